@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest'
+import { readFields, type FieldKind } from './api'
+import { PREFIX, testServer, tokenFor } from './test-support'
+
+const login = { account: 'admin', password: 'quenvale123' }
+
+describe('daily token', () => {
+  it.each([
+    { case: "today's token", token: tokenFor('2020-03-09'), code: 0 },
+    { case: "yesterday's token", token: tokenFor('2020-03-08'), code: 401 },
+    { case: 'a date without leading zeros', token: tokenFor('2020-3-9'), code: 401 },
+    { case: 'upper-case hex', token: tokenFor('2020-03-09').toUpperCase(), code: 401 },
+    { case: 'no token', token: undefined, code: 401 },
+    { case: 'a number', token: 20200309, code: 401 },
+  ])('$case → code $code', async ({ token, code }) => {
+    const server = testServer()
+    const reply = await server.post('api/user/login', { token, ...login })
+    expect(reply.code).toBe(code)
+    if (code) expect(reply.msg).toBe('令牌无效，请检查手机时间')
+  })
+
+  it('changes at local midnight', async () => {
+    const server = testServer({}, new Date(2020, 2, 9, 23, 59))
+    const before = tokenFor('2020-03-09')
+    expect((await server.post('api/user/login', { token: before, ...login })).code).toBe(0)
+
+    server.setTime(new Date(2020, 2, 10, 0, 1))
+    expect((await server.post('api/user/login', { token: before, ...login })).code).toBe(401)
+    expect((await server.post('api/user/login', { token: tokenFor('2020-03-10'), ...login })).code).toBe(0)
+  })
+
+  it('is ignored by a call that carries none', async () => {
+    const server = testServer()
+    expect(await server.get('api/version/checkAppStatus', { token: 'anything' })).toMatchObject({ code: 0 })
+  })
+
+  it('comes from the configured prefix', async () => {
+    const server = testServer({ tokenPrefix: 'other-' })
+    expect((await server.post('api/user/login', { token: tokenFor('2020-03-09'), ...login })).code).toBe(401)
+    expect(PREFIX).not.toBe('other-')
+  })
+})
+
+describe('request bodies', () => {
+  const token = tokenFor('2020-03-09')
+
+  it.each([
+    { case: 'JSON as text/plain', type: 'text/plain;charset=UTF-8', body: JSON.stringify({ token, ...login }), code: 0 },
+    { case: 'JSON as application/json', type: 'application/json', body: JSON.stringify({ token, ...login }), code: 0 },
+    { case: 'text that is not JSON', type: 'text/plain;charset=UTF-8', body: 'account=admin', code: 400 },
+    { case: 'an empty body', type: 'text/plain;charset=UTF-8', body: '', code: 400 },
+    { case: 'a JSON array', type: 'text/plain;charset=UTF-8', body: JSON.stringify([token, 'admin']), code: 400 },
+    { case: 'JSON null', type: 'application/json', body: 'null', code: 400 },
+    { case: 'a prototype-poisoning key', type: 'application/json', body: `{"token":"${token}","__proto__":{"x":1}}`, code: 400 },
+    { case: 'a form', type: 'application/x-www-form-urlencoded', body: 'account=admin&password=x', code: 415 },
+  ])('$case → HTTP 200, code $code', async ({ type, body, code }) => {
+    const { app } = testServer()
+    const response = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': type }, payload: body })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code })
+    if (code) expect(response.json().msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it.each([
+    { case: 'no account', fields: { token, password: 'x' }, msg: '缺少参数：account' },
+    { case: 'a numeric password', fields: { token, account: 'admin', password: 123456 }, msg: '参数格式不正确：password' },
+    { case: 'an account without a value', fields: { token, account: null, password: 'x' }, msg: '参数格式不正确：account' },
+    { case: 'an account list', fields: { token, account: ['admin'], password: 'x' }, msg: '参数格式不正确：account' },
+  ])('$case → code 400 naming the field', async ({ fields, msg }) => {
+    const server = testServer()
+    expect(await server.post('api/user/login', fields)).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('readFields', () => {
+  const kinds: Record<string, FieldKind> = { page: 'integer', job_name: 'nullableText' }
+
+  it.each([
+    { value: 3, read: 3 },
+    { value: '3', read: 3 },
+    { value: '-1', read: -1 },
+    { value: 3.5, read: undefined },
+    { value: '3.5', read: undefined },
+    { value: '', read: undefined },
+    { value: true, read: undefined },
+    { value: null, read: undefined },
+  ])('integer $value → $read', ({ value, read }) => {
+    const result = readFields({ page: value }, ['page'], kinds)
+    expect('fields' in result ? result.fields.page : undefined).toBe(read)
+  })
+
+  it.each([
+    { value: null, accepted: true },
+    { value: '', accepted: true },
+    { value: 0, accepted: false },
+  ])('nullable text $value → accepted $accepted', ({ value, accepted }) => {
+    expect('fields' in readFields({ job_name: value }, ['job_name'], kinds)).toBe(accepted)
+  })
+})
+
+describe('unknown paths and failures', () => {
+  it.each([
+    { method: 'POST' as const, url: '/api/meeting/nothing' },
+    { method: 'GET' as const, url: '/api/user/login' },
+    { method: 'POST' as const, url: '/api/version/checkAppStatus' },
+  ])('$method $url → HTTP 200, code 404', async ({ method, url }) => {
+    const { app } = testServer()
+    const response = await app.inject({ method, url, headers: { 'content-type': 'text/plain' }, payload: method === 'POST' ? '{}' : undefined })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('answers a failing handler with code 500 and nothing of the error', async () => {
+    const { app } = testServer({ logger: false })
+    app.post('/api/test/boom', () => {
+      throw new Error('secret detail at /work/main/server')
+    })
+    const response = await app.inject({ method: 'POST', url: '/api/test/boom', headers: { 'content-type': 'text/plain' }, payload: '{}' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
+    expect(response.body).not.toContain('secret')
+  })
+})

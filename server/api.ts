@@ -1,0 +1,96 @@
+/**
+ * How every API call is taken in: the method and fields come from the shared
+ * protocol entry; the daily token is checked where the entry carries one; each
+ * field is checked against the kind the route declares for it.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { calls, type ApiPath, type FieldsOf } from '../src/protocol/index'
+import type { Db } from './db/schema'
+import { fail, type Reply } from './reply'
+import { dailyToken } from './token'
+
+export interface Context {
+  db: Db
+  now: () => Date
+  tokenPrefix: string
+}
+
+/** What a field may hold on the wire: a text, a text or no value (null), a whole number (or its decimal text). */
+export type FieldKind = 'text' | 'nullableText' | 'integer'
+
+type KindOf<T> = [T] extends [number]
+  ? 'integer'
+  : [T] extends [string]
+    ? 'text'
+    : [T] extends [string | null]
+      ? 'nullableText'
+      : never
+
+/** One kind for every field of the call, matching the field's protocol type. */
+export type FieldKinds<P extends ApiPath> = { readonly [K in keyof FieldsOf<P>]-?: KindOf<FieldsOf<P>[K]> }
+
+export interface CallContext {
+  request: FastifyRequest
+  now: Date
+}
+
+export type CallHandler<P extends ApiPath> = (fields: FieldsOf<P>, call: CallContext) => Reply | Promise<Reply>
+
+export const TOKEN_INVALID = '令牌无效，请检查手机时间'
+export const BAD_REQUEST = '请求格式错误'
+
+function readField(kind: FieldKind, value: unknown): { value: unknown } | undefined {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? { value } : undefined
+    case 'nullableText':
+      return typeof value === 'string' || value === null ? { value } : undefined
+    case 'integer':
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return { value }
+      if (typeof value === 'string' && /^-?\d{1,15}$/.test(value)) return { value: Number(value) }
+      return undefined
+  }
+}
+
+/** Checks the named fields in order; the first fault is reported in words the app can show. */
+export function readFields(
+  source: Record<string, unknown>,
+  names: readonly string[],
+  kinds: Readonly<Record<string, FieldKind>>,
+): { fields: Record<string, unknown> } | { error: string } {
+  const fields: Record<string, unknown> = {}
+  for (const name of names) {
+    if (!Object.hasOwn(source, name) || source[name] === undefined) return { error: `缺少参数：${name}` }
+    const read = readField(kinds[name], source[name])
+    if (!read) return { error: `参数格式不正确：${name}` }
+    fields[name] = read.value
+  }
+  return { fields }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Registers one API call under its protocol path and method. */
+export function defineCall<P extends ApiPath>(
+  app: FastifyInstance,
+  context: Context,
+  path: P,
+  kinds: FieldKinds<P>,
+  handler: CallHandler<P>,
+): void {
+  const entry = calls[path]
+  app.route({
+    method: entry.method,
+    url: `/${path}`,
+    handler: async (request) => {
+      const source = entry.method === 'GET' ? request.query : request.body
+      if (!isRecord(source)) return fail(400, BAD_REQUEST)
+      const now = context.now()
+      if (entry.token && source.token !== dailyToken(context.tokenPrefix, now)) return fail(401, TOKEN_INVALID)
+      const read = readFields(source, entry.fields, kinds as Readonly<Record<string, FieldKind>>)
+      if ('error' in read) return fail(400, read.error)
+      return handler(read.fields as FieldsOf<P>, { request, now })
+    },
+  })
+}

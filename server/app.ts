@@ -1,0 +1,89 @@
+/**
+ * The stand-in for the organisation's API server and image server: one Fastify
+ * process that also serves the built app. Nothing here listens; see main.ts.
+ */
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { BAD_REQUEST, type Context } from './api'
+import { openDatabase } from './db/schema'
+import { ensureDemoAdmin, isSeeded, seed } from './db/seed'
+import { fail } from './reply'
+import { imageRoutes } from './routes/img'
+import { userRoutes } from './routes/user'
+import { isDottedVersion, versionRoutes, type UpdateOfferOptions } from './routes/version'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string
+  /** Shared with the app; the daily token is md5(prefix + local YYYY-MM-DD). */
+  tokenPrefix: string
+  /** The built app, served at "/" when the folder exists. */
+  distDir?: string
+  /** The administrator a fresh database is seeded with (defaults admin / quenvale123). */
+  demoAccount?: string
+  demoPassword?: string
+  /** When set, the status check answers code 1 with this text. */
+  appStatusMsg?: string
+  /** An update on offer; none when absent. */
+  update?: UpdateOfferOptions
+  /** The clock that decides the daily token, the login window and the seeded times. */
+  now?: () => Date
+  logger?: FastifyServerOptions['logger']
+}
+
+export const DEFAULT_DEMO_ACCOUNT = 'admin'
+export const DEFAULT_DEMO_PASSWORD = 'quenvale123'
+
+/** Replies to these paths are always JSON with HTTP 200; the app never reads the status. */
+const answersInBody = (url: string) => /^\/+(api\/|img\/+setFile)/.test(url)
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  if (options.update && !isDottedVersion(options.update.version)) {
+    throw new Error(`The offered update version must be dotted numbers, got "${options.update.version}"`)
+  }
+  const now = options.now ?? (() => new Date())
+  const demoAccount = options.demoAccount ?? DEFAULT_DEMO_ACCOUNT
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD
+
+  const db = openDatabase(options.dbPath)
+  const fresh = !isSeeded(db)
+  if (fresh) seed(db, { now: now(), adminAccount: demoAccount, adminPassword: demoPassword })
+  const context: Context = { db, now, tokenPrefix: options.tokenPrefix }
+
+  const app = Fastify({ logger: options.logger ?? false, routerOptions: { ignoreDuplicateSlashes: true } })
+  app.addHook('onReady', async () => {
+    if (!fresh) await ensureDemoAdmin(db, demoAccount, demoPassword)
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // The app posts its JSON without a content type of its own, so it arrives as text/plain.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'))
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    let body
+    if (status >= 500) {
+      request.log.error(error)
+      body = fail(500, '服务器内部错误')
+    } else {
+      body = fail(status, status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : BAD_REQUEST)
+    }
+    return reply.code(answersInBody(request.url) ? 200 : status).send(body)
+  })
+  app.setNotFoundHandler((request, reply) =>
+    answersInBody(request.url) ? reply.code(200).send(fail(404, '接口不存在')) : reply.code(404).send(fail(404, '未找到')),
+  )
+
+  versionRoutes(app, context, { appStatusMsg: options.appStatusMsg, update: options.update })
+  userRoutes(app, context)
+  app.register(async (images) => imageRoutes(images, context), { prefix: '/img' })
+
+  if (options.distDir && existsSync(options.distDir)) {
+    app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] })
+  }
+  return app
+}

@@ -1,0 +1,73 @@
+/**
+ * Starts the stand-in server: `npm run serve`.
+ *
+ *   QV_HOST            address to listen on (127.0.0.1)
+ *   QV_PORT            port (8080)
+ *   QV_DATA_DIR        folder of the SQLite file (./data)
+ *   QV_DEMO_ACCOUNT    demo administrator account (admin)
+ *   QV_DEMO_PASSWORD   its password (quenvale123)
+ *   QV_APP_STATUS_MSG  when set, the status check fails with this text
+ *   QV_UPDATE_VERSION  version on offer, e.g. 1.2.6 (no offer when unset)
+ *   QV_UPDATE_PACKAGE  the package file served for it
+ *   QV_UPDATE_URL      address answered instead of ours (may be empty)
+ *   VITE_TOKEN_PREFIX  overrides the token prefix read from the repository's .env
+ */
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { loadEnv } from 'vite'
+import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app'
+
+const root = resolve(import.meta.dirname, '..')
+const env = process.env
+
+// The same prefix the app is built with: .env files, overridden by the environment.
+const tokenPrefix = loadEnv(env.NODE_ENV || 'production', root, 'VITE_').VITE_TOKEN_PREFIX ?? ''
+
+const host = env.QV_HOST || '127.0.0.1'
+const port = Number(env.QV_PORT || 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`QV_PORT is not a port number: ${env.QV_PORT}`)
+  process.exit(1)
+}
+const dataDir = resolve(env.QV_DATA_DIR || './data')
+mkdirSync(dataDir, { recursive: true })
+const distDir = join(root, 'dist')
+const demoAccount = env.QV_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT
+const demoPassword = env.QV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+const update = env.QV_UPDATE_VERSION
+  ? { version: env.QV_UPDATE_VERSION, packagePath: env.QV_UPDATE_PACKAGE || undefined, url: env.QV_UPDATE_URL }
+  : undefined
+
+const app = buildServer({
+  dbPath: join(dataDir, 'quenvale.db'),
+  tokenPrefix,
+  distDir,
+  demoAccount,
+  demoPassword,
+  appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
+  update,
+  logger: { level: 'warn' },
+})
+try {
+  await app.listen({ host, port })
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+
+const address = app.server.address()
+const shownHost = host.includes(':') ? `[${host}]` : host
+console.log(`Quenvale stand-in server: http://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`)
+if (!existsSync(distDir)) console.log('  (no build in dist/ yet: run `npm run build` to serve the app here)')
+console.log(`  demo account: ${demoAccount}  password: ${demoPassword}`)
+console.log(`  data: ${dataDir}`)
+if (update) {
+  console.log(`  offering update ${update.version}${update.url !== undefined ? ` at "${update.url}"` : ''}`)
+  if (update.packagePath && !existsSync(update.packagePath)) console.warn(`  update package not found: ${update.packagePath}`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,77 @@
+/**
+ * The image server: uploads under ids it generates, and the stored bytes by id.
+ * The app asks for member pictures with a double slash ("/img//getImg/…");
+ * the router folds duplicate slashes, so both forms land here.
+ */
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Context } from '../api'
+import { newId } from '../ids'
+import { fail, ok } from '../reply'
+import { localDateTimeText } from '../token'
+
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+
+/** The picture type told by the file's first bytes, never by what the client claims. */
+export function pictureType(bytes: Buffer): string | undefined {
+  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte)
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  const head = bytes.subarray(0, 12).toString('latin1')
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif'
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp'
+  return undefined
+}
+
+function uploadError(error: unknown) {
+  const code = (error as { code?: unknown }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(413, '图片不能超过 2 MB')
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail(400, '请以表单方式上传图片')
+  return fail(400, '上传内容格式错误')
+}
+
+export async function imageRoutes(app: FastifyInstance, context: Context): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  const insert = context.db.prepare(
+    'INSERT INTO pictures (openid, project, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const find = context.db.prepare('SELECT content_type, bytes FROM pictures WHERE openid = ?')
+
+  app.post('/setFile', async (request) => {
+    let bytes: Buffer | undefined
+    let project = ''
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const content = await part.toBuffer()
+          if (part.fieldname === 'file') bytes = content
+        } else if (part.fieldname === 'projectname' && typeof part.value === 'string') {
+          project = part.value.slice(0, 64)
+        }
+      }
+    } catch (error) {
+      return uploadError(error)
+    }
+    if (!bytes) return fail(400, '请选择要上传的图片')
+    const type = pictureType(bytes)
+    if (!type) return fail(415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    const id = newId()
+    insert.run(id, project, type, bytes, localDateTimeText(context.now()))
+    return ok(id)
+  })
+
+  // No resizing here: a size suffix gets the picture as stored.
+  const serve = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const picture = find.get(request.params.id) as { content_type: string; bytes: Buffer } | undefined
+    if (!picture) return reply.code(404).send(fail(404, '图片不存在'))
+    return reply
+      .type(picture.content_type)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(picture.bytes)
+  }
+  app.get('/getImg/:id', serve)
+  app.get('/getImg/:id/:size', serve)
+}

@@ -1,0 +1,79 @@
+/**
+ * The app object: launch restores the signed-in administrator; every show
+ * runs the status check and the version check (with the self-update) side by side.
+ */
+import { isFailure, type SignedInUser, type UpdateOffer } from '@/protocol'
+import type { AppObject } from '@/platform/frame'
+import { download } from '@/platform/http'
+import { getAppProperties, installPackage, quit, restart, verifyPackage } from '@/platform/runtime'
+import { getStorage, setStorage } from '@/platform/storage'
+import { hideBusy, showBusy, showResult } from '@/platform/ui'
+import { request } from './request'
+import type { AppStore } from './store'
+
+export const UPDATE_LOG_KEY = 'zorvat_updatelog_isread'
+
+function isStoredUser(value: unknown): value is SignedInUser {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0
+}
+
+/** An offer's flag: true, or a number (or numeric text) other than 0. */
+function isSet(flag: unknown): boolean {
+  if (flag === true || flag === 'true') return true
+  if (typeof flag === 'number') return flag !== 0
+  return typeof flag === 'string' && flag.trim() !== '' && Number(flag) !== 0 && !Number.isNaN(Number(flag))
+}
+
+export async function checkAppStatus(): Promise<void> {
+  const reply = await request('api/version/checkAppStatus', {})
+  if (!isFailure(reply)) return
+  await showResult(String(reply?.msg ?? ''))
+  quit()
+}
+
+export async function checkAppVersion(): Promise<void> {
+  const properties = await getAppProperties()
+  const reply = await request('api/version/checkAppVersion', { version: properties.version, name: properties.name })
+  if (!reply) return
+  const offer = reply.data as UpdateOffer | undefined
+  console.log(JSON.stringify(offer ?? null))
+  if (typeof offer !== 'object' || offer === null) return
+  if (!isSet(offer.update) || typeof offer.wgtUrl !== 'string' || offer.wgtUrl === '') return
+
+  showBusy('正在自动更新...', { mask: true })
+  console.log('start update')
+  const result = await download(offer.wgtUrl)
+  hideBusy()
+  console.log(JSON.stringify(result ? { status: result.status, size: result.file.size } : { fail: true }))
+  if (!result || result.status !== 200) return
+
+  if (!(await verifyPackage(result.file))) {
+    console.log('install fail... the package is not signed by the publisher')
+    return
+  }
+  if (await installPackage(result.file, { force: false })) {
+    console.log('install success...')
+    setStorage(UPDATE_LOG_KEY, false)
+    restart()
+  } else {
+    console.log('install fail...')
+  }
+}
+
+export function createAppObject(store: AppStore): AppObject {
+  return {
+    onLaunch() {
+      console.log('App Launch')
+      const stored = getStorage('user')
+      if (isStoredUser(stored)) store.commit('login', stored)
+    },
+    onShow() {
+      console.log('App Show')
+      void checkAppStatus()
+      void checkAppVersion()
+    },
+    onHide() {
+      console.log('App Hide')
+    },
+  }
+}

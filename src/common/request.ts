@@ -1,0 +1,49 @@
+/**
+ * The one way pages call the API server: the daily token first for the calls
+ * that carry it, the fields in the protocol's order, the busy indicator, and a
+ * reply that is undefined when the server could not be reached.
+ */
+import { calls, type ApiPath, type ApiReply, type DataOf, type FieldsOf } from '@/protocol'
+import { get, post, type Fields } from '@/platform/http'
+import { hideBusy, showBusy } from '@/platform/ui'
+import { useStore } from './store'
+
+export interface RequestOptions {
+  /** The busy indicator's text; none is shown without it. */
+  busy?: string
+  /** Whether the busy indicator blocks the screen (it does unless told otherwise). */
+  mask?: boolean
+}
+
+function asReply(body: unknown): ApiReply | undefined {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as ApiReply) : undefined
+}
+
+/**
+ * Sends one call. Resolves to the reply, or to undefined when the call did not
+ * reach the server or its body was not a JSON reply; never rejects. The busy
+ * indicator is hidden before the promise settles, whatever the outcome.
+ */
+export async function request<P extends ApiPath>(
+  path: P,
+  fields: FieldsOf<P>,
+  options: RequestOptions = {},
+): Promise<ApiReply<DataOf<P>> | undefined> {
+  const spec = calls[path]
+  const store = useStore()
+  const body: Fields = {}
+  if (spec.token) {
+    store.commit('genToken')
+    body.token = store.state.token
+  }
+  const given = fields as Fields
+  for (const name of spec.fields) body[name] = given[name] ?? null
+
+  if (options.busy !== undefined) showBusy(options.busy, { mask: options.mask ?? true })
+  try {
+    const url = store.state.apiserver + path
+    return asReply(spec.method === 'GET' ? await get(url, body) : await post(url, body)) as ApiReply<DataOf<P>> | undefined
+  } finally {
+    if (options.busy !== undefined) hideBusy()
+  }
+}

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
+import Frame from './Frame.vue'
+import TabHost from './TabHost.vue'
+import { registerPanel } from './panels'
+import { onPageBack, onPageHide, onPageLoad, onPageShow, onPageUnload, type Query } from './scope'
+import { goBack, openPage, registerPages, relaunch, resetFrame, stack } from './stack'
+import type { PageEntry } from './types'
+
+let log: string[] = []
+
+/** A page that writes its events to the log. */
+function recorder(name: string) {
+  return defineComponent({
+    setup() {
+      onPageLoad((query: Query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onPageShow(() => log.push(`${name} show`))
+      onPageHide(() => log.push(`${name} hide`))
+      onPageBack(() => log.push(`${name} back`))
+      onPageUnload(() => log.push(`${name} unload`))
+      return () => h('p', { class: 'body' }, name)
+    },
+  })
+}
+
+const current = ref('one')
+const host = defineComponent({
+  setup() {
+    onPageLoad(() => log.push('host load'))
+    return () => h(TabHost, { current: current.value })
+  },
+})
+
+function entry(path: string, component: ReturnType<typeof defineComponent>): PageEntry {
+  return { path, title: path.split('/').pop()!, pullDown: false, titleButton: 'none', component: async () => ({ default: component }) }
+}
+
+let app: App
+
+beforeEach(async () => {
+  log = []
+  current.value = 'one'
+  resetFrame()
+  registerPages([
+    entry('pages/index/index', recorder('index')),
+    entry('pages/a/list', recorder('list')),
+    entry('pages/a/detail', recorder('detail')),
+    entry('pages/host/host', host),
+  ])
+  registerPanel('one', async () => ({ default: recorder('panel-one') }))
+  registerPanel('two', async () => ({ default: recorder('panel-two') }))
+  document.body.innerHTML = '<div id="app"></div>'
+  app = createApp(Frame)
+  app.mount('#app')
+  await relaunch('/pages/index/index')
+  log = []
+})
+
+afterEach(() => app.unmount())
+
+const paths = () => stack.map((page) => page.entry.path)
+
+describe('page stack', () => {
+  it('opens pages relative to the page on top, load with query before the first show', async () => {
+    expect(await openPage('../a/list')).toBe(true)
+    expect(await openPage('detail?id=7&name=%E4%BC%9A')).toBe(true)
+    expect(paths()).toEqual(['pages/index/index', 'pages/a/list', 'pages/a/detail'])
+    expect(log).toEqual(['index hide', 'list load {}', 'list show', 'list hide', 'detail load {"id":"7","name":"会"}', 'detail show'])
+    // Pages below the top stay mounted, hidden.
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(3)
+    expect(document.querySelector('[data-top]')?.getAttribute('data-page')).toBe('pages/a/detail')
+  })
+
+  it('refuses a path the registry lacks', async () => {
+    expect(await openPage('/pages/nowhere/page')).toBe(false)
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('back closes the top page and shows the one below; nothing happens on the first page', async () => {
+    await openPage('/pages/a/list')
+    log = []
+    await goBack()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['list back', 'list unload', 'index show'])
+    await goBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('relaunch closes every page and opens one', async () => {
+    await openPage('/pages/a/list')
+    await openPage('/pages/a/detail')
+    log = []
+    await relaunch('/pages/a/list')
+    expect(paths()).toEqual(['pages/a/list'])
+    expect(log).toEqual(['detail unload', 'list unload', 'index unload', 'list load {}', 'list show'])
+  })
+})
+
+describe('tab host', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it('creates the panel after the host loads, with the host query, and forwards show', async () => {
+    await openPage('/pages/host/host?meeting_openid=m1')
+    await flush()
+    expect(log.filter((line) => line.startsWith('panel') || line.startsWith('host'))).toEqual([
+      'host load',
+      'panel-one load {"meeting_openid":"m1"}',
+    ])
+    await openPage('/pages/a/list')
+    log = []
+    await goBack()
+    expect(log).toEqual(['list back', 'list unload', 'panel-one show'])
+  })
+
+  it('drops the shown panel for another name and leaves it alone for the same name', async () => {
+    await openPage('/pages/host/host')
+    await flush()
+    log = []
+    current.value = 'one'
+    await flush()
+    expect(log).toEqual([])
+    current.value = 'two'
+    await flush()
+    expect(log).toEqual(['panel-two load {}'])
+    expect(document.querySelector('[data-top] .body')?.textContent).toBe('panel-two')
+    current.value = 'one'
+    await flush()
+    expect(log.at(-1)).toBe('panel-one load {}')
+  })
+})

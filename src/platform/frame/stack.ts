@@ -1,0 +1,201 @@
+/**
+ * The page stack: open, relaunch and back, kept in step with the browser's
+ * history so that the back button and gesture close the page on top.
+ */
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { resolvePath } from './paths'
+import { PageScope, type Query } from './scope'
+import type { PageEntry } from './types'
+
+export interface PageInstance {
+  id: number
+  entry: PageEntry
+  component: Component
+  query: Query
+  scope: PageScope
+  /** Whether the pull-down refresh animation runs. */
+  refreshing: Ref<boolean>
+}
+
+const entries = new Map<string, PageEntry>()
+let firstPath = ''
+
+/** The open pages, bottom first. */
+export const stack = shallowReactive<PageInstance[]>([])
+
+let nextId = 1
+/** Resolves when the page just pushed has mounted and had its load event. */
+const mounted = new Map<number, () => void>()
+
+export function registerPages(list: PageEntry[]): void {
+  entries.clear()
+  for (const entry of list) entries.set(entry.path, entry)
+  firstPath = list[0]?.path ?? ''
+}
+
+export function getEntry(path: string): PageEntry | undefined {
+  return entries.get(path)
+}
+
+export function topPage(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function emitTop(name: 'show' | 'hide'): void {
+  topPage()?.scope.emit(name, undefined)
+}
+
+async function createPage(url: string): Promise<PageInstance | undefined> {
+  const { path, query } = resolvePath(url, topPage()?.entry.path)
+  const entry = entries.get(path)
+  if (!entry) {
+    console.log(`page not found: ${path}`)
+    return undefined
+  }
+  const component = markRaw((await entry.component()).default)
+  const page: PageInstance = {
+    id: nextId++,
+    entry,
+    component,
+    query,
+    scope: undefined as unknown as PageScope,
+    refreshing: ref(false),
+  }
+  page.scope = new PageScope(query, { path, stopPullDown: () => (page.refreshing.value = false) })
+  return page
+}
+
+/** Called by the page view once the page has drawn and had its load and first show. */
+export function pageMounted(id: number): void {
+  mounted.get(id)?.()
+  mounted.delete(id)
+}
+
+function waitMounted(page: PageInstance): Promise<void> {
+  return new Promise((resolve) => mounted.set(page.id, resolve))
+}
+
+// --- history ---------------------------------------------------------------
+
+interface HistoryState {
+  qvDepth: number
+}
+
+let historyReady = false
+let traversal: Promise<void> = Promise.resolve()
+let settleTraversal: (() => void) | undefined
+
+function depth(): number {
+  return Math.max(stack.length - 1, 0)
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = event.state as HistoryState | null
+  const target = typeof state?.qvDepth === 'number' ? state.qvDepth : 0
+  if (settleTraversal) {
+    const settle = settleTraversal
+    settleTraversal = undefined
+    settle()
+    return
+  }
+  if (target < depth()) {
+    // The browser's back: close pages down to the entry it went back to.
+    while (depth() > target) popTop()
+    emitTop('show')
+  } else if (target > depth()) {
+    // A forward move has no page to go to: undo it.
+    history.go(depth() - target)
+    traversal = expectTraversal()
+  }
+}
+
+function expectTraversal(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      settleTraversal = undefined
+      resolve()
+    }, 500)
+    settleTraversal = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+  })
+}
+
+function initHistory(): void {
+  if (historyReady) return
+  historyReady = true
+  history.replaceState({ qvDepth: 0 } satisfies HistoryState, '')
+  window.addEventListener('popstate', onPopState)
+}
+
+function goHistory(delta: number): Promise<void> {
+  if (delta === 0) return traversal
+  const wait = traversal.then(() => {
+    const done = expectTraversal()
+    history.go(delta)
+    return done
+  })
+  traversal = wait
+  return wait
+}
+
+// --- navigation ------------------------------------------------------------
+
+function popTop(): void {
+  const page = stack.pop()
+  if (!page) return
+  page.scope.emit('back', undefined)
+  page.scope.emit('unload', undefined)
+}
+
+/** Opens a page on top; resolves to true once it has opened. */
+export async function openPage(url: string): Promise<boolean> {
+  initHistory()
+  const page = await createPage(url)
+  if (!page) return false
+  await traversal
+  const opened = waitMounted(page)
+  emitTop('hide')
+  stack.push(page)
+  history.pushState({ qvDepth: depth() } satisfies HistoryState, '')
+  await opened
+  return true
+}
+
+/** Closes every page and opens the given one. */
+export async function relaunch(url: string): Promise<boolean> {
+  initHistory()
+  const page = await createPage(url)
+  if (!page) return false
+  const closing = stack.splice(0, stack.length)
+  for (const old of closing.reverse()) old.scope.emit('unload', undefined)
+  await goHistory(-Math.max(closing.length - 1, 0))
+  history.replaceState({ qvDepth: 0 } satisfies HistoryState, '')
+  const opened = waitMounted(page)
+  stack.push(page)
+  await opened
+  return true
+}
+
+/** Closes the page on top (nothing happens on the first page). */
+export async function goBack(): Promise<void> {
+  initHistory()
+  if (stack.length <= 1) return
+  popTop()
+  emitTop('show')
+  await goHistory(-1)
+}
+
+/** Opens the registry's first page; called once at start. */
+export async function openFirstPage(): Promise<boolean> {
+  return relaunch(`/${firstPath}`)
+}
+
+/** For the frame's tests: forget every page and registration. */
+export function resetFrame(): void {
+  stack.splice(0, stack.length)
+  mounted.clear()
+  traversal = Promise.resolve()
+  settleTraversal = undefined
+}

@@ -1,0 +1,55 @@
+/**
+ * The app runtime: the app's own properties, update packages, restart and quit.
+ */
+import { settings } from '@/settings'
+import { installUpdate, verifyUpdate } from './update/register'
+
+export interface AppProperties {
+  version: string
+  versionCode: number
+  name: string
+}
+
+export function getAppProperties(): Promise<AppProperties> {
+  return Promise.resolve({ version: settings.appVersion, versionCode: settings.appVersionCode, name: settings.appName })
+}
+
+/** True when the package is signed by the app's own publisher and every file matches its digest. */
+export function verifyPackage(file: Blob): Promise<boolean> {
+  return verifyUpdate(file)
+}
+
+/**
+ * Installs a package without forcing: it is verified again, and only a newer
+ * version of this app is taken. True on success; the next start runs it.
+ */
+export function installPackage(file: Blob, options: { force: false }): Promise<boolean> {
+  return installUpdate(file, options)
+}
+
+/** Starts the app afresh (the installed version, if any). */
+export function restart(): void {
+  window.location.reload()
+}
+
+const quitHandlers: (() => void)[] = []
+let quitting = false
+
+/** Registers work to stop when the app quits (the mounted app, timers). */
+export function onQuit(handler: () => void): void {
+  quitHandlers.push(handler)
+}
+
+/** Ends the app: closes the window where the browser allows it, else stops all work and leaves an empty screen. */
+export function quit(): void {
+  if (quitting) return
+  quitting = true
+  window.close()
+  for (const handler of quitHandlers) handler()
+  document.body.replaceChildren()
+  document.body.dataset.appClosed = 'true'
+}
+
+export function hasQuit(): boolean {
+  return quitting
+}

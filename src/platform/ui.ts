@@ -1,0 +1,109 @@
+/**
+ * Dialogs, toasts, the busy indicator, action sheets and picture previews.
+ * Only this module talks to Vant's function APIs.
+ */
+import { reactive } from 'vue'
+import { allowMultipleToast, closeToast, showDialog as vantDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import 'vant/es/image-preview/style'
+
+// Toasts and the busy indicator are separate overlays: a toast must not replace a running indicator.
+allowMultipleToast()
+
+export interface DialogOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+let dialogs: Promise<unknown> = Promise.resolve()
+
+/**
+ * A modal dialog: true on confirm, false on cancel. Dialogs asked for while one
+ * is open are shown one after another, none is lost.
+ */
+export function showDialog(options: DialogOptions): Promise<boolean> {
+  const answer = dialogs.then(
+    () =>
+      new Promise<boolean>((resolve) => {
+        vantDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#0faeff',
+          closeOnPopstate: false,
+          allowHtml: false,
+        }).then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+      }),
+  )
+  dialogs = answer
+  return answer
+}
+
+/** A result dialog: "提示" (or the given title), the text, a single confirm button. */
+export function showResult(content: string, title = '提示'): Promise<boolean> {
+  return showDialog({ title, content })
+}
+
+/** A confirmation dialog titled "提示" with both buttons. */
+export function confirm(content: string, confirmText?: string, cancelText?: string): Promise<boolean> {
+  return showDialog({ title: '提示', content, showCancel: true, confirmText, cancelText })
+}
+
+export function showToast(text: string): void {
+  vantToast({ message: text, duration: 1500 })
+}
+
+let busy: ReturnType<typeof showLoadingToast> | undefined
+
+/** The loading indicator; with a mask (the default) it blocks every tap until hidden. */
+export function showBusy(text: string, options: { mask?: boolean } = {}): void {
+  busy?.close()
+  busy = showLoadingToast({ message: text, forbidClick: options.mask ?? true, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideBusy(): void {
+  busy?.close()
+  busy = undefined
+}
+
+/** Drops every overlay, e.g. when the app quits. */
+export function closeAllOverlays(): void {
+  closeToast(true)
+  busy = undefined
+}
+
+interface SheetState {
+  show: boolean
+  items: string[]
+  answer?: (index: number) => void
+}
+
+/** Read by the frame's overlay host, which draws the sheet. */
+export const actionSheet = reactive<SheetState>({ show: false, items: [] })
+
+/** Resolves to the index of the tapped item, or -1 when the sheet is dismissed. */
+export function showActionSheet(items: string[]): Promise<number> {
+  actionSheet.answer?.(-1)
+  return new Promise((resolve) => {
+    actionSheet.items = items
+    actionSheet.answer = (index) => {
+      actionSheet.answer = undefined
+      actionSheet.show = false
+      resolve(index)
+    }
+    actionSheet.show = true
+  })
+}
+
+export function previewImages(urls: string[], current = 0): void {
+  showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
+}

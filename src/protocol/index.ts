@@ -1,0 +1,111 @@
+/**
+ * The API server's wire protocol: one entry per call path, with its fields in
+ * the order they go over the wire and the reply data the app reads.
+ * Imported by the app (to send) and by the stand-in server (to check what arrives).
+ */
+
+/** Every reply of the API server and of the photo upload. */
+export interface ApiReply<D = unknown> {
+  /** 0 success, anything else failure; compare by numeric value. */
+  code: number | string
+  msg?: string
+  data?: D
+}
+
+/** The `data` of the paged lists. */
+export interface PagedData<Row> {
+  current_page: number
+  data: Row[]
+  total?: number
+  personCount?: number
+}
+
+/** The administrator record that a successful login returns, kept whole. */
+export interface SignedInUser {
+  openid: string
+  group_openid: string
+  group_name: string
+  name: string
+  mobile: string
+  email: string
+  [more: string]: unknown
+}
+
+/** The version check's reply data. */
+export interface UpdateOffer {
+  update?: boolean | number | string
+  wgtUrl?: string
+}
+
+/** A value as it may be sent: texts, numbers, or no value (null). */
+export type FieldValue = string | number | null
+
+/**
+ * One call: method, whether it carries the daily token, the fields in wire
+ * order (without the token, which always goes first), and the types of its
+ * fields (F) and reply data (D).
+ */
+export interface CallSpec<F extends Record<string, FieldValue>, D> {
+  readonly method: 'GET' | 'POST'
+  readonly token: boolean
+  readonly fields: readonly (keyof F & string)[]
+  /** Type carrier only; never set. */
+  readonly types?: { fields: F; data: D }
+}
+
+function call<F extends Record<string, FieldValue>, D>(
+  method: 'GET' | 'POST',
+  token: boolean,
+  fields: readonly (keyof F & string)[],
+): CallSpec<F, D> {
+  return { method, token, fields }
+}
+
+type NoFields = Record<never, FieldValue>
+
+export const calls = {
+  'api/version/checkAppStatus': call<NoFields, unknown>('GET', false, []),
+  'api/version/checkAppVersion': call<{ version: string; name: string }, UpdateOffer>('GET', false, ['version', 'name']),
+  'api/user/login': call<{ account: string; password: string }, SignedInUser>('POST', true, ['account', 'password']),
+
+  // The other calls that carry no token.
+  'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+  'api/meeting/fetchIngMeeting': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+  'api/meeting/addSign': call<
+    { meeting_openid: string; name: string; start_time: string; end_time: string; remark: string },
+    unknown
+  >('POST', false, ['meeting_openid', 'name', 'start_time', 'end_time', 'remark']),
+  'api/user/person/sendCode': call<{ cardno: string; mobile: string }, unknown>('POST', false, ['cardno', 'mobile']),
+  'api/user/person/addPerson': call<
+    { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
+    unknown
+  >('POST', false, ['rec_openid', 'cardno', 'name', 'sex', 'code', 'mobile', 'email']),
+} as const
+
+export type Calls = typeof calls
+export type ApiPath = keyof Calls
+export type FieldsOf<P extends ApiPath> = NonNullable<Calls[P]['types']>['fields']
+export type DataOf<P extends ApiPath> = NonNullable<Calls[P]['types']>['data']
+
+/**
+ * A code compared by numeric value: a number, or a number sent as its decimal
+ * text ("1" is 1). Anything else (missing, empty, not a number) is undefined.
+ */
+export function codeValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** The reply's code is 0. */
+export function isOk(reply: ApiReply | undefined): boolean {
+  return reply !== undefined && codeValue(reply.code) === 0
+}
+
+/** The reply carries a code, and it is not 0. */
+export function isFailure(reply: ApiReply | undefined): boolean {
+  return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
+}
