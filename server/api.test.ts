@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { readFields, type FieldKind } from './api'
-import { PREFIX, testServer, tokenFor } from './test-support'
+import { testServer, tokenFor } from './test-support'
 
 const login = { account: 'admin', password: 'quenvale123' }
 
@@ -36,8 +37,9 @@ describe('daily token', () => {
 
   it('comes from the configured prefix', async () => {
     const server = testServer({ tokenPrefix: 'other-' })
+    const otherToken = createHash('md5').update('other-2020-03-09').digest('hex')
     expect((await server.post('api/user/login', { token: tokenFor('2020-03-09'), ...login })).code).toBe(401)
-    expect(PREFIX).not.toBe('other-')
+    expect((await server.post('api/user/login', { token: otherToken, ...login })).code).toBe(0)
   })
 })
 

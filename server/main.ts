@@ -38,22 +38,25 @@ const update = env.QV_UPDATE_VERSION
   ? { version: env.QV_UPDATE_VERSION, packagePath: env.QV_UPDATE_PACKAGE || undefined, url: env.QV_UPDATE_URL }
   : undefined
 
-const app = buildServer({
-  dbPath: join(dataDir, 'quenvale.db'),
-  tokenPrefix,
-  distDir,
-  demoAccount,
-  demoPassword,
-  appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
-  update,
-  logger: { level: 'warn' },
-})
-try {
-  await app.listen({ host, port })
-} catch (error) {
+async function start() {
+  const server = buildServer({
+    dbPath: join(dataDir, 'quenvale.db'),
+    tokenPrefix,
+    distDir,
+    demoAccount,
+    demoPassword,
+    appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
+    update,
+    logger: { level: 'warn' },
+  })
+  await server.listen({ host, port })
+  return server
+}
+
+const app = await start().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error)
   process.exit(1)
-}
+})
 
 const address = app.server.address()
 const shownHost = host.includes(':') ? `[${host}]` : host
@@ -64,6 +67,8 @@ console.log(`  data: ${dataDir}`)
 if (update) {
   console.log(`  offering update ${update.version}${update.url !== undefined ? ` at "${update.url}"` : ''}`)
   if (update.packagePath && !existsSync(update.packagePath)) console.warn(`  update package not found: ${update.packagePath}`)
+} else if (env.QV_UPDATE_PACKAGE) {
+  console.warn('  QV_UPDATE_PACKAGE is set but QV_UPDATE_VERSION is not: no update is offered')
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
