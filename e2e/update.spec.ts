@@ -39,9 +39,7 @@ async function firstStart(page: Page, url: string): Promise<{ logs: string[]; na
   // Any same-origin page that is not the app lets storage be set before the app first runs.
   await page.goto(`${url}api/version/checkAppStatus`)
   await page.evaluate(() => localStorage.setItem('zorvat_updatelog_isread', 'true'))
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) navigations++
-  })
+  page.on('load', () => navigations++)
   await page.goto(url)
   return { logs, navigations: () => navigations, downloads }
 }

@@ -4,6 +4,7 @@
  *   QV_HOST            address to listen on (127.0.0.1)
  *   QV_PORT            port (8080)
  *   QV_DATA_DIR        folder of the SQLite file (./data)
+ *   QV_DIST_DIR        the built app served at / (the repository's dist/)
  *   QV_DEMO_ACCOUNT    demo administrator account (admin)
  *   QV_DEMO_PASSWORD   its password (quenvale123)
  *   QV_APP_STATUS_MSG  when set, the status check fails with this text
@@ -31,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = resolve(env.QV_DATA_DIR || './data')
 mkdirSync(dataDir, { recursive: true })
-const distDir = join(root, 'dist')
+const distDir = resolve(env.QV_DIST_DIR || join(root, 'dist'))
 const demoAccount = env.QV_DEMO_ACCOUNT || DEFAULT_DEMO_ACCOUNT
 const demoPassword = env.QV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 const update = env.QV_UPDATE_VERSION
@@ -61,7 +62,7 @@ const app = await start().catch((error: unknown) => {
 const address = app.server.address()
 const shownHost = host.includes(':') ? `[${host}]` : host
 console.log(`Quenvale stand-in server: http://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`)
-if (!existsSync(distDir)) console.log('  (no build in dist/ yet: run `npm run build` to serve the app here)')
+if (!existsSync(distDir)) console.log(`  (no build in ${distDir} yet: run \`npm run build\` to serve the app here)`)
 console.log(`  demo account: ${demoAccount}  password: ${demoPassword}`)
 console.log(`  data: ${dataDir}`)
 if (update) {

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({
+  showDialog: vi.fn(),
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  allowMultipleToast: vi.fn(),
+  closeToast: vi.fn(),
+  showImagePreview: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
+
+const { actionSheet, hideBusy, showActionSheet, showBusy, showDialog } = await import('./ui')
+
+/** Each Vant dialog waits until the test answers it. */
+const answers: { confirm: () => void; cancel: () => void }[] = []
+
+beforeEach(() => {
+  answers.length = 0
+  vant.showDialog.mockReset().mockImplementation(
+    () => new Promise<void>((confirm, cancel) => answers.push({ confirm: () => confirm(), cancel: () => cancel(new Error('cancel')) })),
+  )
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('showDialog', () => {
+  it('resolves true on confirm and false on cancel, never rejecting', async () => {
+    const first = showDialog({ title: '提示', content: 'a', showCancel: true })
+    await settle()
+    answers[0].cancel()
+    expect(await first).toBe(false)
+    const second = showDialog({ title: '提示', content: 'b' })
+    await settle()
+    answers[1].confirm()
+    expect(await second).toBe(true)
+  })
+
+  it('shows dialogs asked for while one is open one after another', async () => {
+    const first = showDialog({ title: '提示', content: 'first' })
+    const second = showDialog({ title: '登录失败', content: 'second', confirmText: '好' })
+    await settle()
+    expect(vant.showDialog).toHaveBeenCalledTimes(1)
+    answers[0].confirm()
+    await first
+    await settle()
+    expect(vant.showDialog).toHaveBeenCalledTimes(2)
+    expect(vant.showDialog.mock.calls[1][0]).toMatchObject({
+      title: '登录失败',
+      message: 'second',
+      showCancelButton: false,
+      confirmButtonText: '好',
+      closeOnPopstate: false,
+    })
+    answers[1].confirm()
+    expect(await second).toBe(true)
+  })
+})
+
+describe('busy indicator', () => {
+  it('keeps one indicator, with or without a mask', () => {
+    const close = vi.fn()
+    vant.showLoadingToast.mockReturnValue({ close })
+    showBusy('正在登录...')
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', forbidClick: true, duration: 0 }))
+    showBusy('加载中...', { mask: false })
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ forbidClick: false }))
+    hideBusy()
+    hideBusy()
+    expect(close).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('showActionSheet', () => {
+  it('resolves to the tapped index, or -1 when dismissed or replaced', async () => {
+    const first = showActionSheet(['查看详情', '取消'])
+    expect(actionSheet).toMatchObject({ show: true, items: ['查看详情', '取消'] })
+    const second = showActionSheet(['启用', '停用', '同步', '取消'])
+    expect(await first).toBe(-1)
+    actionSheet.answer?.(2)
+    expect(await second).toBe(2)
+    expect(actionSheet.show).toBe(false)
+  })
+})
