@@ -154,6 +154,11 @@ test.describe('status check', () => {
     const server = await startServer({ QV_APP_STATUS_MSG: '系统升级中，请稍后再试' })
     try {
       const page = await browser.newPage({ baseURL: server.url })
+      // Signed in and past the update log, so the status dialog is the only one.
+      await page.addInitScript(() => {
+        localStorage.setItem('zorvat_updatelog_isread', 'true')
+        localStorage.setItem('user', JSON.stringify({ openid: 'a', group_openid: 'g', group_name: '单位', name: '管理员', mobile: '', email: '' }))
+      })
       await page.goto('/')
       const status = page.locator('.van-dialog').filter({ hasText: '系统升级中，请稍后再试' })
       await expect(status.locator('.van-dialog__header')).toHaveText('提示')

@@ -16,7 +16,9 @@ test.beforeAll(async () => {
 
 test.afterAll(() => builds?.remove())
 
-test.afterEach(async () => {
+// The browser goes first: the server waits for its open connections (the worker's too) before it exits.
+test.afterEach(async ({ context }) => {
+  await context.close()
   await server?.stop()
   server = undefined
 })
@@ -93,7 +95,8 @@ test.describe('an update that cannot be installed changes nothing', () => {
   for (const { name, offer, settled } of failures) {
     test(name, async ({ page }) => {
       const url = await serve(offer())
-      const done = page.waitForEvent('console', (message) => settled.test(message.text()))
+      // An install that wrongly succeeds ends the wait too, so the checks below report it.
+      const done = page.waitForEvent('console', (message) => settled.test(message.text()) || message.text() === 'install success...')
       const start = await firstStart(page, url)
       await done
 

@@ -83,7 +83,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (images) => imageRoutes(images, context), { prefix: '/img' })
 
   if (options.distDir && existsSync(options.distDir)) {
-    app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] })
+    app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside the text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed assets never change; the page and the worker must be checked every time.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   return app
 }

@@ -3,10 +3,9 @@
  * Only this module talks to Vant's function APIs.
  */
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showDialog as vantDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, closeToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 
 // Toasts and the busy indicator are separate overlays: a toast must not replace a running indicator.
 allowMultipleToast()
@@ -104,6 +103,8 @@ export function showActionSheet(items: string[]): Promise<number> {
   })
 }
 
-export function previewImages(urls: string[], current = 0): void {
+// The preview is seldom used: load it the first time it is needed.
+export async function previewImages(urls: string[], current = 0): Promise<void> {
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
 }
