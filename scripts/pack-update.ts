@@ -17,8 +17,9 @@ import { packFiles, readBuild, readSigningKey } from './update-package'
 
 // The app's name as the running app reports it (src/settings.ts).
 const APP_NAME = 'Quenvale'
-// The worker is fetched by the browser from the server itself, never from a package.
-const NOT_PACKED = new Set(['sw.js'])
+// The browser fetches the worker from the server itself, never from a package; the
+// compressed copies are for servers, and the installed version is served uncompressed.
+const notPacked = (path: string) => path === 'sw.js' || path.startsWith('sw.js.') || /\.(gz|br)$/.test(path)
 
 function fail(message: string): never {
   console.error(`pack-update: ${message}`)
@@ -68,7 +69,7 @@ try {
   process.env.VITE_APP_VERSION_CODE = String(versionCode)
   process.env.VITE_UPDATE_PUBLIC_KEY = key.publicKey
   await build({ configFile: resolve('vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const files = readBuild(outDir, NOT_PACKED)
+  const files = readBuild(outDir, notPacked)
   const bytes = await packFiles({ name: APP_NAME, version, versionCode }, files, key.privateKey)
   const out = resolve(values.out)
   mkdirSync(dirname(out), { recursive: true })

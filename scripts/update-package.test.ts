@@ -34,7 +34,7 @@ describe('readBuild', () => {
     mkdirSync(join(dir, 'assets'))
     mkdirSync(join(dir, 'static/img'), { recursive: true })
     for (const path of ['sw.js', 'index.html', 'static/img/b.png', 'assets/z.js', 'assets/a.css']) writeFileSync(join(dir, path), path)
-    const files = readBuild(dir, new Set(['sw.js']))
+    const files = readBuild(dir, (path) => path === 'sw.js')
     expect(files.map((file) => file.path)).toEqual(['assets/a.css', 'assets/z.js', 'index.html', 'static/img/b.png'])
     expect(new TextDecoder().decode(files[1].bytes)).toBe('assets/z.js')
   })

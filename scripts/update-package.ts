@@ -58,7 +58,7 @@ async function publicKeyText(key: CryptoKey): Promise<string> {
 }
 
 /** The files of a build, in a stable order, as the app's root sees them. */
-export function readBuild(dir: string, skip: ReadonlySet<string>): PackageFile[] {
+export function readBuild(dir: string, skip: (path: string) => boolean): PackageFile[] {
   const files: PackageFile[] = []
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -66,7 +66,7 @@ export function readBuild(dir: string, skip: ReadonlySet<string>): PackageFile[]
       if (entry.isDirectory()) walk(full)
       else if (entry.isFile()) {
         const path = relative(dir, full).split(sep).join('/')
-        if (!skip.has(path)) files.push({ path, bytes: new Uint8Array(readFileSync(full)) })
+        if (!skip(path)) files.push({ path, bytes: new Uint8Array(readFileSync(full)) })
       }
     }
   }

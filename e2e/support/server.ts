@@ -75,7 +75,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill()
+        // Open keep-alive connections (a browser, a worker) must not hold it up.
+        const forced = setTimeout(() => child.kill('SIGKILL'), 3000)
         await exited
+        clearTimeout(forced)
       }
       rmSync(dataDir, { recursive: true, force: true })
     },

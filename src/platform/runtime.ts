@@ -2,7 +2,9 @@
  * The app runtime: the app's own properties, update packages, restart and quit.
  */
 import { settings } from '@/settings'
-import { installUpdate, verifyUpdate } from './update/register'
+
+// The update code is only needed when a package arrives: load it then.
+const updates = () => import('./update/register')
 
 export interface AppProperties {
   version: string
@@ -15,16 +17,21 @@ export function getAppProperties(): Promise<AppProperties> {
 }
 
 /** True when the package is signed by the app's own publisher and every file matches its digest. */
-export function verifyPackage(file: Blob): Promise<boolean> {
-  return verifyUpdate(file)
+export async function verifyPackage(file: Blob): Promise<boolean> {
+  return (await updates()).verifyUpdate(file)
 }
 
 /**
  * Installs a package without forcing: it is verified again, and only a newer
  * version of this app is taken. True on success; the next start runs it.
  */
-export function installPackage(file: Blob, options: { force: false }): Promise<boolean> {
-  return installUpdate(file, options)
+export async function installPackage(file: Blob, options: { force: false }): Promise<boolean> {
+  return (await updates()).installUpdate(file, options)
+}
+
+/** Start-up housekeeping of installed versions, once the first page is on screen. */
+export async function tidyInstalledVersions(): Promise<void> {
+  await (await updates()).registerUpdateWorker()
 }
 
 /** Starts the app afresh (the installed version, if any). */
