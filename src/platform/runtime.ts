@@ -56,7 +56,3 @@ export function quit(): void {
   document.body.replaceChildren()
   document.body.dataset.appClosed = 'true'
 }
-
-export function hasQuit(): boolean {
-  return quitting
-}

@@ -6,7 +6,6 @@ const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   allowMultipleToast: vi.fn(),
-  closeToast: vi.fn(),
   showImagePreview: vi.fn(),
 }))
 vi.mock('vant', () => vant)

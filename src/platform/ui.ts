@@ -3,7 +3,7 @@
  * Only this module talks to Vant's function APIs.
  */
 import { reactive } from 'vue'
-import { allowMultipleToast, closeToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 
@@ -71,12 +71,6 @@ export function showBusy(text: string, options: { mask?: boolean } = {}): void {
 
 export function hideBusy(): void {
   busy?.close()
-  busy = undefined
-}
-
-/** Drops every overlay, e.g. when the app quits. */
-export function closeAllOverlays(): void {
-  closeToast(true)
   busy = undefined
 }
 

@@ -37,10 +37,6 @@ export class PageScope {
     return () => set.delete(handler as Handler<never>)
   }
 
-  has(name: PageEventName): boolean {
-    return (this.handlers.get(name)?.size ?? 0) > 0
-  }
-
   emit<K extends PageEventName>(name: K, arg: PageEvents[K]): void {
     if (name === 'load') {
       this.loaded = true

@@ -33,10 +33,6 @@ export function registerPages(list: PageEntry[]): void {
   firstPath = list[0]?.path ?? ''
 }
 
-export function getEntry(path: string): PageEntry | undefined {
-  return entries.get(path)
-}
-
 export function topPage(): PageInstance | undefined {
   return stack[stack.length - 1]
 }
