@@ -1,12 +1,11 @@
 // Measures the app against its performance budgets and prints a table: `npm run bench`.
 // A report, not a test: it exits non-zero only when a figure could not be measured.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from './chromium.mjs'
+import { startServer } from '../e2e/support/server.ts'
+import { chromiumArgs, findChromium } from './chromium.mjs'
 
 const RUNS = 5
 const LOAD_SECONDS = 3
@@ -16,16 +15,6 @@ const cleanups = []
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = http.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 // 1. What the first screen loads.
 function firstScreenSize() {
@@ -37,29 +26,10 @@ function firstScreenSize() {
 }
 
 // The stand-in server on a free port with a throwaway database; it also serves dist/.
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
-  // Its own process group, so npx, tsx and node all go when we stop it.
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, QV_PORT: String(port), QV_HOST: '127.0.0.1', QV_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  })
-  cleanups.push(() => {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  })
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => chunk.toString().includes('stand-in server:') && resolve())
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)))
-    setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000)
-  })
-  return `http://127.0.0.1:${port}`
+async function startStandIn() {
+  const server = await startServer()
+  cleanups.push(() => server.stop())
+  return server.url.replace(/\/$/, '')
 }
 
 // The same screen as plain HTML: a title bar, a banner and a 3×3 grid of buttons.
@@ -80,10 +50,9 @@ img { display: block; width: 100%; height: 180px; object-fit: cover; }
     response.writeHead(200, { 'Content-Type': png ? 'image/png' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
     response.end(png ? banner : html)
   })
-  const port = await freePort()
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   cleanups.push(() => server.close())
-  return `http://127.0.0.1:${port}/`
+  return `http://127.0.0.1:${server.address().port}/`
 }
 
 // 2. Cold launch to a usable home grid, throttled; milliseconds since navigation start.
@@ -134,7 +103,7 @@ async function launchRatio(appUrl) {
   if (!executablePath) throw new Error('Chromium not found (install it or set CHROMIUM_PATH)')
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: chromiumArgs,
   })
   cleanups.push(() => browser.close())
   const staticUrl = await startStaticPage()
@@ -203,7 +172,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void clea
 let failed = false
 try {
   firstScreenSize()
-  const base = await startServer()
+  const base = await startStandIn()
   await launchRatio(`${base}/`)
   await load(base, '/api/version/checkAppStatus')
   await load(base, '/api/version/checkAppVersion?version=1.2.5&name=Quenvale')

@@ -4,6 +4,9 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+// The flags our headless runs use: no GPU, and none of the browser's own network traffic.
+export const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function findChromium() {
   const candidates = []
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH)
