@@ -172,3 +172,22 @@ test.describe('status check', () => {
     }
   })
 })
+
+test.describe('address of a page', () => {
+  test('a page named in the address opens on top of the start page, and back returns to it', async ({ page }) => {
+    await startApp(page, { user: { openid: 'a', group_openid: 'g', group_name: 'G', name: 'N', mobile: '', email: '' } })
+    await page.goto('/#/pages/admin/admin_list')
+    await expectTitle(page, '管理员管理')
+    await expect(page.locator('[data-page]')).toHaveCount(2)
+    expect(new URL(page.url()).hash).toBe('')
+    await top(page).locator('.qv-titlebar__back').click()
+    await expectTitle(page, 'Quenvale')
+  })
+
+  test('an address naming no page opens the start page alone', async ({ page }) => {
+    await startApp(page, { user: { openid: 'a', group_openid: 'g', group_name: 'G', name: 'N', mobile: '', email: '' } })
+    await page.goto('/#/pages/nothing/here')
+    await expectTitle(page, 'Quenvale')
+    await expect(page.locator('[data-page]')).toHaveCount(1)
+  })
+})

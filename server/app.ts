@@ -9,7 +9,12 @@ import { BAD_REQUEST, type Context } from './api'
 import { openDatabase } from './db/schema'
 import { ensureDemoAdmin, isSeeded, seed } from './db/seed'
 import { fail } from './reply'
+import { deviceChooserRoutes, deviceRoutes } from './routes/device'
+import { departmentRoutes, memberRoutes } from './routes/group'
 import { imageRoutes } from './routes/img'
+import { attendanceRoutes, meetingRoutes, newMeetingRoutes } from './routes/meeting'
+import { personRoutes } from './routes/person'
+import { roomChooserRoutes, roomRoutes } from './routes/room'
 import { userRoutes } from './routes/user'
 import { isDottedVersion, versionRoutes, type UpdateOfferOptions } from './routes/version'
 
@@ -80,6 +85,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   versionRoutes(app, context, { appStatusMsg: options.appStatusMsg, update: options.update })
   userRoutes(app, context)
+  meetingRoutes(app, context)
+  newMeetingRoutes(app, context)
+  attendanceRoutes(app, context)
+  departmentRoutes(app, context)
+  memberRoutes(app, context)
+  roomChooserRoutes(app, context)
+  roomRoutes(app, context)
+  deviceChooserRoutes(app, context)
+  deviceRoutes(app, context)
+  personRoutes(app, context)
   app.register(async (images) => imageRoutes(images, context), { prefix: '/img' })
 
   if (options.distDir && existsSync(options.distDir)) {

@@ -68,18 +68,34 @@ export const calls = {
   'api/version/checkAppVersion': call<{ version: string; name: string }, UpdateOffer>('GET', false, ['version', 'name']),
   'api/user/login': call<{ account: string; password: string }, SignedInUser>('POST', true, ['account', 'password']),
 
-  // The other calls that carry no token.
-  'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+
+  // --- Meetings: lists, detail page, data tab -------------------------------
   'api/meeting/fetchIngMeeting': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+  // --- end of meetings --------------------------------------------------------
+
+  // --- The meeting wizard: form, department tree, choosers ------------------
+  'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+  'api/room/fetchAllRooms': call<{ group_openid: string }, Room[]>('POST', true, ['group_openid']),
+  'api/device/fetchAllDevices': call<{ group_openid: string }, DeviceListItem[]>('POST', true, ['group_openid']),
+  // --- end of the wizard ------------------------------------------------------
+
+  // --- Attendance: participants, leave requests, sign-in sessions -----------
   'api/meeting/addSign': call<
     { meeting_openid: string; name: string; start_time: string; end_time: string; remark: string },
     unknown
   >('POST', false, ['meeting_openid', 'name', 'start_time', 'end_time', 'remark']),
+  // --- end of attendance ------------------------------------------------------
+
+  // --- Terminals: binding, list and detail, settings, people ----------------
+  // --- end of terminals -------------------------------------------------------
+
+  // --- Organisation: members, join requests, departments, rooms -------------
   'api/user/person/sendCode': call<{ cardno: string; mobile: string }, unknown>('POST', false, ['cardno', 'mobile']),
   'api/user/person/addPerson': call<
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
     unknown
   >('POST', false, ['rec_openid', 'cardno', 'name', 'sex', 'code', 'mobile', 'email']),
+  // --- end of organisation ----------------------------------------------------
 } as const
 
 export type Calls = typeof calls
@@ -109,3 +125,68 @@ export function isOk(reply: ApiReply | undefined): boolean {
 export function isFailure(reply: ApiReply | undefined): boolean {
   return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
 }
+
+// --- Records several areas share -------------------------------------------------
+
+/** A code compared by numeric value: a number, or its decimal text. */
+export type Code = number | string
+
+/** A meeting as the meeting lists and the meeting detail give it. */
+export interface Meeting {
+  openid: string
+  name: string
+  /** 0 not started, 1 running, anything else ended. */
+  status: Code
+  start_time: string
+  end_time: string
+  address: string | null
+  charger_name: string
+  remark: string
+}
+
+/** A terminal's own data. */
+export interface DeviceInfo {
+  openid: string
+  name: string
+  deviceKey: string
+  /** 1–9, see the terminal pages. */
+  state: Code
+  /** 1 online, anything else offline. */
+  isOnline: Code
+  version: string
+  remark: string
+}
+
+/** A terminal as the terminal list (and the terminal chooser) give it. */
+export interface DeviceListItem {
+  device_openid: string
+  device_name: string
+  deviceKey: string
+  remark: string
+}
+
+/** A meeting room; `imgUrl` is a full picture address, or empty for a room without a photo. */
+export interface Room {
+  openid: string
+  name: string
+  address: string
+  remark: string
+  imgUrl: string
+}
+
+// --- end of shared records -------------------------------------------------------
+
+// --- Records of the meetings ---------------------------------------------------
+// --- end of meeting records ----------------------------------------------------
+
+// --- Records of the wizard -----------------------------------------------------
+// --- end of wizard records -----------------------------------------------------
+
+// --- Records of attendance -----------------------------------------------------
+// --- end of attendance records -------------------------------------------------
+
+// --- Records of the terminals --------------------------------------------------
+// --- end of terminal records ---------------------------------------------------
+
+// --- Records of the organisation -----------------------------------------------
+// --- end of organisation records -----------------------------------------------

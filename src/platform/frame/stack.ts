@@ -87,6 +87,11 @@ function depth(): number {
 
 function onPopState(event: PopStateEvent): void {
   const state = event.state as HistoryState | null
+  // A page address typed into the running app: start afresh at it, as a fresh visit would.
+  if (state === null && linkedPage()) {
+    location.reload()
+    return
+  }
   const target = typeof state?.qvDepth === 'number' ? state.qvDepth : 0
   if (settleTraversal) {
     const settle = settleTraversal
@@ -183,9 +188,24 @@ export async function goBack(): Promise<void> {
   await goHistory(-1)
 }
 
-/** Opens the registry's first page; called once at start. */
+/** The page that the address's fragment names ("#/pages/…"), if any. */
+function linkedPage(): string | undefined {
+  return /^#\/?(pages\/.+)$/.exec(location.hash)?.[1]
+}
+
+/**
+ * Opens the registry's first page; called once at start. An address whose
+ * fragment names a registered page ("#/pages/user/user_add?…") opens that page
+ * on top of it, as a page no other page opens is reached.
+ */
 export async function openFirstPage(): Promise<boolean> {
-  return relaunch(`/${firstPath}`)
+  const opened = await relaunch(`/${firstPath}`)
+  const linked = linkedPage()
+  if (opened && linked) {
+    history.replaceState(history.state, '', location.pathname + location.search)
+    if (entries.has(resolvePath(`/${linked}`, undefined).path)) await openPage(`/${linked}`)
+  }
+  return opened
 }
 
 /** For the frame's tests: forget every page and registration. */

@@ -1,0 +1,13 @@
+/** The department tree, members and join requests. */
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../api'
+
+/** The department tree, level by level and by whole sub-tree. */
+export function departmentRoutes(_app: FastifyInstance, _context: Context): void {
+  // (routes go here)
+}
+
+/** The member list and the requests to join the organisation. */
+export function memberRoutes(_app: FastifyInstance, _context: Context): void {
+  // (routes go here)
+}
