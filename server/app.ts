@@ -10,12 +10,12 @@ import { openDatabase } from './db/schema'
 import { ensureDemoAdmin, isSeeded, seed } from './db/seed'
 import { fail } from './reply'
 import { deviceChooserRoutes, deviceRoutes } from './routes/device'
-import { departmentRoutes, memberRoutes } from './routes/group'
+import { departmentRoutes, joinRequestRoutes, memberRoutes } from './routes/group'
 import { imageRoutes } from './routes/img'
-import { attendanceRoutes, meetingRoutes, newMeetingRoutes } from './routes/meeting'
+import { attendanceRoutes, leaveRequestRoutes, meetingRoutes, newMeetingRoutes } from './routes/meeting'
 import { personRoutes } from './routes/person'
 import { roomChooserRoutes, roomRoutes } from './routes/room'
-import { userRoutes } from './routes/user'
+import { registrationRoutes, userRoutes } from './routes/user'
 import { isDottedVersion, versionRoutes, type UpdateOfferOptions } from './routes/version'
 
 export interface ServerOptions {
@@ -85,11 +85,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   versionRoutes(app, context, { appStatusMsg: options.appStatusMsg, update: options.update })
   userRoutes(app, context)
+  registrationRoutes(app, context)
   meetingRoutes(app, context)
   newMeetingRoutes(app, context)
   attendanceRoutes(app, context)
+  leaveRequestRoutes(app, context)
   departmentRoutes(app, context)
   memberRoutes(app, context)
+  joinRequestRoutes(app, context)
   roomChooserRoutes(app, context)
   roomRoutes(app, context)
   deviceChooserRoutes(app, context)

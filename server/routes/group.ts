@@ -7,7 +7,12 @@ export function departmentRoutes(_app: FastifyInstance, _context: Context): void
   // (routes go here)
 }
 
-/** The member list and the requests to join the organisation. */
+/** The member list. */
 export function memberRoutes(_app: FastifyInstance, _context: Context): void {
+  // (routes go here)
+}
+
+/** Requests to join the organisation and their review. */
+export function joinRequestRoutes(_app: FastifyInstance, _context: Context): void {
   // (routes go here)
 }

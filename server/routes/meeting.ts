@@ -16,3 +16,8 @@ export function newMeetingRoutes(_app: FastifyInstance, _context: Context): void
 export function attendanceRoutes(_app: FastifyInstance, _context: Context): void {
   // (routes go here)
 }
+
+/** A meeting's leave requests and their review. */
+export function leaveRequestRoutes(_app: FastifyInstance, _context: Context): void {
+  // (routes go here)
+}

@@ -37,3 +37,8 @@ export function userRoutes(app: FastifyInstance, context: Context): void {
     return ok({ openid, group_openid, group_name, name, mobile, email })
   })
 }
+
+/** Registering a member: the SMS code and the new member. */
+export function registrationRoutes(_app: FastifyInstance, _context: Context): void {
+  // (routes go here)
+}

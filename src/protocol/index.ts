@@ -86,6 +86,9 @@ export const calls = {
   >('POST', false, ['meeting_openid', 'name', 'start_time', 'end_time', 'remark']),
   // --- end of attendance ------------------------------------------------------
 
+  // --- Leave requests and join requests --------------------------------------
+  // --- end of requests --------------------------------------------------------
+
   // --- Terminals: binding, list and detail, settings, people ----------------
   // --- end of terminals -------------------------------------------------------
 
@@ -184,6 +187,9 @@ export interface Room {
 
 // --- Records of attendance -----------------------------------------------------
 // --- end of attendance records -------------------------------------------------
+
+// --- Records of the leave and join requests ------------------------------------
+// --- end of request records ----------------------------------------------------
 
 // --- Records of the terminals --------------------------------------------------
 // --- end of terminal records ---------------------------------------------------
