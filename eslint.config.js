@@ -16,6 +16,17 @@ export default tseslint.config(
   {
     rules: {
       'vue/no-v-html': 'error',
+      // Text from the servers is shown as text, never parsed as markup.
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Set text (textContent) or build nodes instead of markup.' },
+        { property: 'outerHTML', message: 'Set text (textContent) or build nodes instead of markup.' },
+        { property: 'insertAdjacentHTML', message: 'Build nodes instead of markup.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='write'][callee.object.name='document']", message: 'No document.write.' },
+      ],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

@@ -33,7 +33,7 @@ describe('page registry', () => {
     provideStore(createStore())
     resetFrame()
     registerPages(pages)
-    document.body.innerHTML = '<div id="app"></div>'
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
     const app = createApp(Frame)
     app.mount('#app')
     await relaunch('/pages/reg/reg')

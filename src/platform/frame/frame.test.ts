@@ -50,7 +50,7 @@ beforeEach(async () => {
   ])
   registerPanel('one', async () => ({ default: recorder('panel-one') }))
   registerPanel('two', async () => ({ default: recorder('panel-two') }))
-  document.body.innerHTML = '<div id="app"></div>'
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
   app = createApp(Frame)
   app.mount('#app')
   await relaunch('/pages/index/index')
