@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { dialog, expect, expectTitle, startSignedIn, test, top } from './support/app'
 import { meetingOpenid, readRow, withDatabase } from './support/db'
+import type { RunningServer } from './support/server'
 
 /** Opens a page by its address after a full load, over the start page. */
 async function openByAddress(page: Page, path: string): Promise<void> {
@@ -38,6 +39,11 @@ async function confirmResult(page: Page, text: string): Promise<void> {
   await result.getByRole('button', { name: '确定' }).click()
 }
 
+function requestOpenid(server: RunningServer, table: 'leave_requests' | 'join_requests', person: string): string {
+  const sql = `SELECT r.openid FROM ${table} r JOIN persons p ON p.id = r.person_id WHERE p.name = ?`
+  return readRow<{ openid: string }>(server, sql, person).openid
+}
+
 const actions = (page: Page) => top(page).locator('.request-actions button')
 const status = (page: Page) => top(page).locator('.request-card__row').filter({ hasText: '状态：' })
 
@@ -69,12 +75,8 @@ test.describe('leave requests', () => {
     await actions(page).getByText('同意').click()
     const fields = nextCall(page, 'api/meeting/checkQingjia')
     await dialog(page).getByRole('button', { name: '确定' }).click()
-    const requestOpenid = readRow<{ openid: string }>(
-      server,
-      "SELECT r.openid FROM leave_requests r JOIN persons p ON p.id = r.person_id WHERE p.name = '林峰'",
-    ).openid
     expect(await fields).toEqual([
-      ['qingjia_openid', requestOpenid],
+      ['qingjia_openid', requestOpenid(server, 'leave_requests', '林峰')],
       ['status', 1],
     ])
     await confirmResult(page, '审核完成')
@@ -154,12 +156,8 @@ test.describe('join requests', () => {
 
     const fields = nextCall(page, 'api/group/checkRequest')
     await form.getByRole('button', { name: '确定' }).click()
-    const requestOpenid = readRow<{ openid: string }>(
-      server,
-      "SELECT r.openid FROM join_requests r JOIN persons p ON p.id = r.person_id WHERE p.name = '彭博'",
-    ).openid
     expect(await fields).toEqual([
-      ['request_openid', requestOpenid],
+      ['request_openid', requestOpenid(server, 'join_requests', '彭博')],
       ['status', 1],
       ['job_name', '后端工程师'],
     ])

@@ -4,7 +4,7 @@ import { defineCall, type Context } from '../api'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
-import { ALREADY_REVIEWED, BAD_DECISION } from './meeting'
+import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_JOIN_REQUEST } from './requests'
 
 /** The department tree, level by level and by whole sub-tree. */
 export function departmentRoutes(_app: FastifyInstance, _context: Context): void {
@@ -19,15 +19,7 @@ export function memberRoutes(_app: FastifyInstance, _context: Context): void {
 /** Requests to join the organisation and their review. */
 export function joinRequestRoutes(app: FastifyInstance, context: Context): void {
   const { db } = context
-  const list = db.prepare(
-    `SELECT r.openid AS request_openid, p.name AS person_name, r.reason, r.add_time, r.status
-     FROM join_requests r JOIN persons p ON p.id = r.person_id
-     WHERE r.org_id = ? ORDER BY r.add_time DESC, r.id DESC`,
-  )
-  const detail = db.prepare(
-    `SELECT r.openid AS request_openid, p.name AS person_name, r.reason, r.add_time, r.status, p.cardno, p.mobile
-     FROM join_requests r JOIN persons p ON p.id = r.person_id WHERE r.openid = ?`,
-  )
+  const { list, detail } = requestReads(db, 'join_requests', 'org_id')
   const findRequest = db.prepare('SELECT id, org_id, person_id, status FROM join_requests WHERE openid = ?')
   const decide = db.prepare('UPDATE join_requests SET status = ?, job_name = ? WHERE id = ? AND status = 0')
   // A new member sits in the organisation itself until placed in a department;
@@ -59,7 +51,7 @@ export function joinRequestRoutes(app: FastifyInstance, context: Context): void 
     'api/group/checkRequest',
     { request_openid: 'text', status: 'integer', job_name: 'nullableText' },
     ({ request_openid, status, job_name }, { now }) => {
-      if (status !== 1 && status !== 2) return fail(400, BAD_DECISION)
+      if (!isDecision(status)) return fail(400, BAD_DECISION)
       const row = findRequest.get(request_openid) as { id: number; org_id: number; person_id: number; status: number } | undefined
       if (!row) return fail(404, UNKNOWN_JOIN_REQUEST)
       // A refusal gives no job title, whatever came with it.
@@ -71,5 +63,3 @@ export function joinRequestRoutes(app: FastifyInstance, context: Context): void 
     },
   )
 }
-
-export const UNKNOWN_JOIN_REQUEST = '加入申请不存在'

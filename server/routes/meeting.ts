@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context } from '../api'
 import { fail, ok } from '../reply'
+import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_LEAVE_REQUEST } from './requests'
 
 /** The meeting lists, the meeting detail and its terminal commands. */
 export function meetingRoutes(_app: FastifyInstance, _context: Context): void {
@@ -21,23 +22,16 @@ export function attendanceRoutes(_app: FastifyInstance, _context: Context): void
 /** A meeting's leave requests and their review. */
 export function leaveRequestRoutes(app: FastifyInstance, context: Context): void {
   const { db } = context
+  const unknownMeeting = '会议不存在'
   const findMeeting = db.prepare('SELECT id FROM meetings WHERE openid = ?')
-  const list = db.prepare(
-    `SELECT r.openid AS request_openid, p.name AS person_name, r.reason, r.add_time, r.status
-     FROM leave_requests r JOIN persons p ON p.id = r.person_id
-     WHERE r.meeting_id = ? ORDER BY r.add_time DESC, r.id DESC`,
-  )
-  const detail = db.prepare(
-    `SELECT r.openid AS request_openid, p.name AS person_name, r.reason, r.add_time, r.status, p.cardno, p.mobile
-     FROM leave_requests r JOIN persons p ON p.id = r.person_id WHERE r.openid = ?`,
-  )
+  const { list, detail } = requestReads(db, 'leave_requests', 'meeting_id')
   const findRequest = db.prepare('SELECT id, meeting_id, person_id, status FROM leave_requests WHERE openid = ?')
   const decide = db.prepare('UPDATE leave_requests SET status = ? WHERE id = ? AND status = 0')
   const putOnLeave = db.prepare('UPDATE meeting_persons SET status = 2 WHERE meeting_id = ? AND person_id = ?')
 
   defineCall(app, context, 'api/meeting/fetchRequestList', { meeting_openid: 'text' }, ({ meeting_openid }) => {
     const meeting = findMeeting.get(meeting_openid) as { id: number } | undefined
-    return meeting ? ok(list.all(meeting.id)) : fail(404, UNKNOWN_MEETING)
+    return meeting ? ok(list.all(meeting.id)) : fail(404, unknownMeeting)
   })
 
   defineCall(app, context, 'api/meeting/fetchRequestDetail', { request_openid: 'text' }, ({ request_openid }) => {
@@ -54,7 +48,7 @@ export function leaveRequestRoutes(app: FastifyInstance, context: Context): void
   })
 
   defineCall(app, context, 'api/meeting/checkQingjia', { qingjia_openid: 'text', status: 'integer' }, ({ qingjia_openid, status }) => {
-    if (status !== 1 && status !== 2) return fail(400, BAD_DECISION)
+    if (!isDecision(status)) return fail(400, BAD_DECISION)
     const row = findRequest.get(qingjia_openid) as
       | { id: number; meeting_id: number; person_id: number; status: number }
       | undefined
@@ -63,8 +57,3 @@ export function leaveRequestRoutes(app: FastifyInstance, context: Context): void
     return ok(null)
   })
 }
-
-export const UNKNOWN_MEETING = '会议不存在'
-export const UNKNOWN_LEAVE_REQUEST = '请假申请不存在'
-export const BAD_DECISION = '审核状态不正确'
-export const ALREADY_REVIEWED = '该申请已审核，不能重复审核'

@@ -43,6 +43,20 @@ function joinRequest({ one }: Setup, person: string) {
 const ROW_KEYS = ['add_time', 'person_name', 'reason', 'request_openid', 'status']
 const DETAIL_KEYS = [...ROW_KEYS, 'cardno', 'mobile'].sort()
 
+describe('request details', () => {
+  it.each([
+    { path: 'api/meeting/fetchRequestDetail', find: leaveRequest, person: '林峰' },
+    { path: 'api/group/fetchRequestDetail', find: joinRequest, person: '蒋欣怡' },
+  ])('$path gives one request with the applicant’s card number and mobile', async ({ path, find, person }) => {
+    const setup = setUp()
+    const { openid, person_id } = find(setup, person)
+    const applicant = setup.one<{ cardno: string; mobile: string }>('SELECT cardno, mobile FROM persons WHERE id = ?', person_id)
+    const reply = await setup.server.post(path, { token, request_openid: openid })
+    expect(Object.keys(reply.data as object).sort()).toEqual(DETAIL_KEYS)
+    expect(reply.data).toMatchObject({ request_openid: openid, person_name: person, status: 0, ...applicant })
+  })
+})
+
 describe('leave requests', () => {
   it('lists one meeting’s requests, newest first, with the five row fields', async () => {
     const setup = setUp()
@@ -58,15 +72,6 @@ describe('leave requests', () => {
     for (const row of rows) expect(Object.keys(row).sort()).toEqual(ROW_KEYS)
     const times = rows.map((row) => String(row.add_time))
     expect([...times].sort().reverse()).toEqual(times)
-  })
-
-  it('gives one request with the applicant’s card number and mobile', async () => {
-    const setup = setUp()
-    const { openid, person_id } = leaveRequest(setup, '林峰')
-    const person = setup.one<{ cardno: string; mobile: string }>('SELECT cardno, mobile FROM persons WHERE id = ?', person_id)
-    const reply = await setup.server.post('api/meeting/fetchRequestDetail', { token, request_openid: openid })
-    expect(Object.keys(reply.data as object).sort()).toEqual(DETAIL_KEYS)
-    expect(reply.data).toMatchObject({ request_openid: openid, person_name: '林峰', status: 0, ...person })
   })
 
   it.each([
@@ -152,15 +157,6 @@ describe('join requests', () => {
       ['沈悦', 1],
     ])
     for (const row of rows) expect(Object.keys(row).sort()).toEqual(ROW_KEYS)
-  })
-
-  it('gives one request with the applicant’s card number and mobile', async () => {
-    const setup = setUp()
-    const { openid, person_id } = joinRequest(setup, '蒋欣怡')
-    const person = setup.one<{ cardno: string; mobile: string }>('SELECT cardno, mobile FROM persons WHERE id = ?', person_id)
-    const reply = await setup.server.post('api/group/fetchRequestDetail', { token, request_openid: openid })
-    expect(Object.keys(reply.data as object).sort()).toEqual(DETAIL_KEYS)
-    expect(reply.data).toMatchObject({ person_name: '蒋欣怡', status: 0, ...person })
   })
 
   it.each([
