@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path'
 export interface RunningServer {
   url: string
   port: number
+  /** The server's SQLite file, for tests that look up or arrange records (see db.ts). */
+  dbPath: string
   stop(): Promise<void>
 }
 
@@ -71,6 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     port,
+    dbPath: join(dataDir, 'quenvale.db'),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -87,6 +87,16 @@ export const calls = {
   // --- end of attendance ------------------------------------------------------
 
   // --- Leave requests and join requests --------------------------------------
+  'api/meeting/fetchRequestList': call<{ meeting_openid: string }, LeaveRequest[]>('POST', true, ['meeting_openid']),
+  'api/meeting/fetchRequestDetail': call<{ request_openid: string }, LeaveRequestDetail>('POST', true, ['request_openid']),
+  'api/meeting/checkQingjia': call<{ qingjia_openid: string; status: number }, unknown>('POST', true, ['qingjia_openid', 'status']),
+  'api/group/fetchRequestList': call<{ group_openid: string }, JoinRequest[]>('POST', true, ['group_openid']),
+  'api/group/fetchRequestDetail': call<{ request_openid: string }, JoinRequestDetail>('POST', true, ['request_openid']),
+  'api/group/checkRequest': call<{ request_openid: string; status: number; job_name: string | null }, unknown>(
+    'POST',
+    true,
+    ['request_openid', 'status', 'job_name'],
+  ),
   // --- end of requests --------------------------------------------------------
 
   // --- Terminals: binding, list and detail, settings, people ----------------
@@ -189,6 +199,29 @@ export interface Room {
 // --- end of attendance records -------------------------------------------------
 
 // --- Records of the leave and join requests ------------------------------------
+
+/** A leave request of a meeting, as a row of the meeting's request list. */
+export interface LeaveRequest {
+  request_openid: string
+  person_name: string
+  reason: string
+  add_time: string
+  /** 0 pending, 1 approved, 2 refused. */
+  status: Code
+}
+
+/** One leave request with the applicant's identity-card number and mobile. */
+export interface LeaveRequestDetail extends LeaveRequest {
+  cardno: string
+  mobile: string
+}
+
+/** A request to join the organisation: the same layout and status codes as a leave request. */
+export type JoinRequest = LeaveRequest
+export type JoinRequestDetail = LeaveRequestDetail
+
+/** A decision on a request: 1 approve, 2 refuse. */
+export type RequestDecision = 1 | 2
 // --- end of request records ----------------------------------------------------
 
 // --- Records of the terminals --------------------------------------------------
