@@ -1,0 +1,306 @@
+/**
+ * Every call of every page under each way a server or network can fail: a
+ * reply that is not JSON, an empty body, an HTTP 500 page, a dropped
+ * connection, no answer at all (until the time-out) and a refusal (`code` ≠ 0).
+ * Each time: no page error, no busy indicator or mask left, nothing typed
+ * lost, only what the page may show for that failure, and the page works
+ * again once the server answers. One row per call: a new page is one more row.
+ */
+import type { Locator, Page } from '@playwright/test'
+import { dialog, expectTitle, startApp, startSignedIn, top } from './support/app'
+import { readRow, withDatabase } from './support/db'
+import { failCall, faults, pastTimeout, refusalMsg } from './support/faults'
+import { openByAddress, pullDown } from './support/gestures'
+import { expect, test } from './support/guard'
+import type { RunningServer } from './support/server'
+
+interface Context {
+  page: Page
+  server: RunningServer
+}
+
+interface Row {
+  /** The page, as its title reads. */
+  page: string
+  /** The API path of the call under test. */
+  call: string
+  /** Brings the page to the point where the call goes out (at load, or ready for `act`). */
+  open(context: Context): Promise<void>
+  /** What the user does to send the call, for calls that a tap sends. */
+  act?(context: Context): Promise<void>
+  /** The page after a call that did not reach the server. */
+  unreached(context: Context): Promise<void>
+  /** The page after a refusal; a dialog it shows is confirmed here. */
+  refused(context: Context): Promise<void>
+  /** The page working again once the server answers. */
+  recover(context: Context): Promise<void>
+}
+
+const busy = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true })
+const mask = (page: Page) => page.locator('.van-overlay, .van-toast').filter({ visible: true })
+
+async function confirmResult(page: Page, title: string, text: string): Promise<void> {
+  const shown = dialog(page)
+  await expect(shown.locator('.van-dialog__header')).toHaveText(title)
+  await expect(shown.locator('.van-dialog__message')).toHaveText(text)
+  await expect(shown.getByRole('button')).toHaveCount(1)
+  await shown.getByRole('button').click()
+  await expect(dialog(page)).toHaveCount(0)
+}
+
+async function nothingShown(page: Page): Promise<void> {
+  await expect(busy(page)).toHaveCount(0)
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(mask(page)).toHaveCount(0)
+}
+
+// --- the pages -----------------------------------------------------------
+
+const loginField = (page: Page, placeholder: string): Locator => top(page).getByPlaceholder(placeholder)
+
+const login: Row = {
+  page: '登录',
+  call: 'api/user/login',
+  async open({ page }) {
+    await startApp(page)
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTitle(page, '登录')
+    await loginField(page, '请输入帐号').fill('admin')
+    await loginField(page, '请输入密码').fill('quenvale123')
+  },
+  act: ({ page }) => top(page).getByRole('button', { name: '登录' }).click(),
+  async unreached({ page }) {
+    await expectTitle(page, '登录')
+    await expect(loginField(page, '请输入帐号')).toHaveValue('admin')
+    await expect(loginField(page, '请输入密码')).toHaveValue('quenvale123')
+  },
+  async refused(context) {
+    await confirmResult(context.page, '登录失败', refusalMsg)
+    await login.unreached(context)
+  },
+  async recover({ page }) {
+    await top(page).getByRole('button', { name: '登录' }).click()
+    await expectTitle(page, 'Quenvale')
+  },
+}
+
+/** The start-up checks run at every start, before anybody signs in. */
+function startUp(call: string, refusal: 'dialog' | 'nothing'): Row {
+  const unreached = async ({ page }: Context) => {
+    await expectTitle(page, 'Quenvale')
+    // The login prompt is the only dialog, and it leads on as ever.
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('未登录')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expectTitle(page, '登录')
+  }
+  return {
+    page: 'Quenvale',
+    call,
+    open: ({ page }) => startApp(page),
+    unreached,
+    async refused(context) {
+      if (refusal === 'nothing') return unreached(context)
+      // A refused status check shows its message after the prompt (dialogs come one after another);
+      // its confirm ends the app, so it stays up here.
+      await context.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+      const status = dialog(context.page)
+      await expect(status.locator('.van-dialog__header')).toHaveText('提示')
+      await expect(status.locator('.van-dialog__message')).toHaveText(refusalMsg)
+      await expect(status.getByRole('button')).toHaveCount(1)
+    },
+    async recover(context) {
+      await context.page.reload()
+      await unreached(context)
+    },
+  }
+}
+
+const requestRow = (page: Page) => top(page).locator('.request-row')
+const requestCard = (page: Page) => top(page).locator('.request-card')
+const decisionButtons = (page: Page) => top(page).locator('.request-actions button')
+
+/** A request list: its header alone after a failure, rows again after a pull-down. */
+function requestList(title: string, header: string, call: string, open: Row['open']): Row {
+  const alone = async ({ page }: Context) => {
+    await expectTitle(page, title)
+    await expect(top(page).locator('.request-list__header')).toHaveText(header)
+    await expect(requestRow(page)).toHaveCount(0)
+  }
+  return {
+    page: title,
+    call,
+    open,
+    unreached: alone,
+    // The list takes `data` whatever `code` says; a refusal brings none.
+    refused: alone,
+    async recover({ page }) {
+      await pullDown(page)
+      await expect(requestRow(page).first()).toBeVisible()
+    },
+  }
+}
+
+function pendingRequest(server: RunningServer, table: 'leave_requests' | 'join_requests', person: string): string {
+  const { openid } = readRow<{ openid: string }>(
+    server,
+    `SELECT r.openid FROM ${table} r JOIN persons p ON p.id = r.person_id WHERE p.name = ? ORDER BY r.id LIMIT 1`,
+    person,
+  )
+  // A recovered decision of an earlier test must not change what this one finds.
+  withDatabase(server, (db) => db.prepare(`UPDATE ${table} SET status = 0 WHERE openid = ?`).run(openid))
+  return openid
+}
+
+const meetingOf = (server: RunningServer, name: string) =>
+  readRow<{ openid: string }>(server, 'SELECT openid FROM meetings WHERE name = ? ORDER BY id LIMIT 1', name).openid
+
+async function openLeaveDetail({ page, server }: Context): Promise<void> {
+  await openByAddress(page, `pages/meet/qingjia_detail?request_openid=${encodeURIComponent(pendingRequest(server, 'leave_requests', '林峰'))}`)
+  await expectTitle(page, '请假明细')
+}
+
+async function openJoinDetail({ page, server }: Context): Promise<void> {
+  await openByAddress(page, `pages/user/check_detail?request_openid=${encodeURIComponent(pendingRequest(server, 'join_requests', '彭博'))}`)
+  await expectTitle(page, '申请详细')
+}
+
+/** A request detail: the card's labels without values after a failure, blank after a refusal. */
+function requestDetail(title: string, call: string, open: Row['open'], person: string): Row {
+  return {
+    page: title,
+    call,
+    open,
+    async unreached({ page }) {
+      await expect(requestCard(page)).toContainText('用户名称：')
+      await expect(requestCard(page).locator('dd').first()).toHaveText('')
+      await expect(decisionButtons(page)).toHaveCount(0)
+    },
+    async refused({ page }) {
+      // The read takes the refusal's `data`, which is absent: nothing is drawn.
+      await expect(requestCard(page)).toHaveCount(0)
+      await expect(decisionButtons(page)).toHaveCount(0)
+    },
+    async recover({ page }) {
+      await pullDown(page)
+      await expect(requestCard(page)).toContainText(`用户名称：${person}`)
+    },
+  }
+}
+
+const leaveDecision: Row = {
+  page: '请假明细',
+  call: 'api/meeting/checkQingjia',
+  async open(context) {
+    await openLeaveDetail(context)
+    await expect(decisionButtons(context.page)).toHaveText(['拒绝', '同意'])
+  },
+  async act({ page }) {
+    await decisionButtons(page).getByText('同意').click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+  },
+  async unreached({ page }) {
+    await expect(requestCard(page)).toContainText('状态：审核中')
+    await expect(decisionButtons(page)).toHaveText(['拒绝', '同意'])
+  },
+  async refused(context) {
+    await confirmResult(context.page, '提示', refusalMsg)
+    await leaveDecision.unreached(context)
+  },
+  async recover({ page }) {
+    await leaveDecision.act!({ page } as Context)
+    await confirmResult(page, '提示', '审核完成')
+    await expect(requestCard(page)).toContainText('状态：已同意')
+  },
+}
+
+const jobTitle = '区域经理'
+const jobDialog = (page: Page) => top(page).getByRole('dialog', { name: '同意加入' })
+
+const joinDecision: Row = {
+  page: '申请详细',
+  call: 'api/group/checkRequest',
+  async open(context) {
+    await openJoinDetail(context)
+    await expect(decisionButtons(context.page)).toHaveText(['拒绝', '同意'])
+  },
+  async act({ page }) {
+    await decisionButtons(page).getByText('同意').click()
+    await jobDialog(page).getByPlaceholder('填写该成员职位信息').fill(jobTitle)
+    await jobDialog(page).getByRole('button', { name: '确定' }).click()
+  },
+  async unreached({ page }) {
+    await expect(decisionButtons(page)).toHaveText(['拒绝', '同意'])
+    // The job title typed is still there when the dialog opens again.
+    await decisionButtons(page).getByText('同意').click()
+    await expect(jobDialog(page).getByPlaceholder('填写该成员职位信息')).toHaveValue(jobTitle)
+    await jobDialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(jobDialog(page)).toBeHidden()
+  },
+  async refused({ page }) {
+    await confirmResult(page, '提示', refusalMsg)
+    await expect(requestCard(page)).toContainText('状态：审核中')
+    await expect(decisionButtons(page)).toHaveText(['拒绝', '同意'])
+  },
+  async recover({ page }) {
+    await joinDecision.act!({ page } as Context)
+    await confirmResult(page, '提示', '审核完成')
+    await expect(requestCard(page)).toContainText('状态：已同意')
+  },
+}
+
+const rows: Row[] = [
+  startUp('api/version/checkAppStatus', 'dialog'),
+  startUp('api/version/checkAppVersion', 'nothing'),
+  login,
+  requestList('请假列表', '请假申请', 'api/meeting/fetchRequestList', async ({ page, server }) => {
+    await openByAddress(page, `pages/meet/qingjia_list?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`)
+  }),
+  requestDetail('请假明细', 'api/meeting/fetchRequestDetail', openLeaveDetail, '林峰'),
+  leaveDecision,
+  requestList('用户审核', '用户申请', 'api/group/fetchRequestList', async ({ page }) => {
+    await top(page).getByRole('button', { name: '用户审核', exact: true }).click()
+  }),
+  requestDetail('申请详细', 'api/group/fetchRequestDetail', openJoinDetail, '彭博'),
+  joinDecision,
+]
+
+// --- the sweep -------------------------------------------------------------
+
+/** Calls sent before anybody signs in; the others need a signed-in administrator first. */
+const beforeSignIn = new Set(['api/version/checkAppStatus', 'api/version/checkAppVersion', 'api/user/login'])
+
+for (const row of rows) {
+  test.describe(`${row.page}: ${row.call}`, () => {
+    for (const fault of faults) {
+      test(fault, async ({ page, server }) => {
+        const errors: string[] = []
+        page.on('pageerror', (error) => errors.push(error.message))
+        const context = { page, server }
+        if (fault === 'no answer') await page.clock.install()
+        if (!beforeSignIn.has(row.call)) await startSignedIn(page)
+
+        const faulted = await failCall(page, row.call, fault)
+        await row.open(context)
+        if (row.act) await row.act(context)
+        await expect.poll(() => faulted.count, 'the call went out').toBeGreaterThan(0)
+        if (fault === 'no answer') {
+          // Still waiting: the indicator stays up until the time-out.
+          await page.clock.fastForward(pastTimeout)
+        }
+
+        await expect(busy(page)).toHaveCount(0)
+        if (fault === 'refused') {
+          await row.refused(context)
+        } else {
+          await row.unreached(context)
+          await nothingShown(page)
+        }
+        if (!(fault === 'refused' && row.call === 'api/version/checkAppStatus')) {
+          await faulted.heal()
+          await row.recover(context)
+        }
+        expect(errors, 'page errors').toEqual([])
+      })
+    }
+  })
+}
