@@ -88,6 +88,14 @@ test.describe('participants tab', () => {
 
 test.describe('sign-in sessions', () => {
   test('creates a session, starts and ends it, clears and deletes it', async ({ page, db }) => {
+    /** Chooses in the title-bar menu, answers its confirmation, then expects the result. */
+    const fromMenu = async (item: string, question: string, confirmText: string, result: string) => {
+      await top(page).locator('.qv-titlebar__button').click()
+      await page.locator('.van-action-sheet__item', { hasText: item }).click()
+      await expect(dialog(page)).toContainText(question)
+      await dialog(page).getByRole('button', { name: confirmText }).click()
+      await expect(dialog(page)).toContainText(result)
+    }
     const id = meetingOpenid(db, '市场推广方案讨论会')
     await openSignedIn(page, db, `/#/pages/meet/meet_detail_index?meeting_openid=${id}`, '会议详情')
     await top(page).getByRole('tab', { name: '签到列表' }).click()
@@ -126,11 +134,7 @@ test.describe('sign-in sessions', () => {
     await expect(detail.getByText('状态：签到中')).toBeVisible()
 
     // Deleting a running session is refused by the server.
-    await detail.locator('.qv-titlebar__button').click()
-    await page.locator('.van-action-sheet__item', { hasText: '删除签到' }).click()
-    await expect(dialog(page)).toContainText('删除后将无法恢复，是否确认操作？')
-    await dialog(page).getByRole('button', { name: '确认删除' }).click()
-    await expect(dialog(page)).toContainText('签到正在进行中，请先结束签到')
+    await fromMenu('删除签到', '删除后将无法恢复，是否确认操作？', '确认删除', '签到正在进行中，请先结束签到')
     await dialog(page).getByRole('button', { name: '确定' }).click()
 
     await detail.getByRole('button', { name: '结束签到' }).click()
@@ -144,17 +148,10 @@ test.describe('sign-in sessions', () => {
     await expect(detail.getByText('状态：已结束')).toBeVisible()
     await expect(detail.getByRole('button', { name: '开始签到' })).toBeDisabled()
 
-    await detail.locator('.qv-titlebar__button').click()
-    await page.locator('.van-action-sheet__item', { hasText: '清空记录' }).click()
-    await expect(dialog(page)).toContainText('清空后记录将无法恢复，是否确认操作？')
-    await dialog(page).getByRole('button', { name: '确认清空' }).click()
-    await expect(dialog(page)).toContainText('记录已清除')
+    await fromMenu('清空记录', '清空后记录将无法恢复，是否确认操作？', '确认清空', '记录已清除')
     await dialog(page).getByRole('button', { name: '确定' }).click()
 
-    await detail.locator('.qv-titlebar__button').click()
-    await page.locator('.van-action-sheet__item', { hasText: '删除签到' }).click()
-    await dialog(page).getByRole('button', { name: '确认删除' }).click()
-    await expect(dialog(page)).toContainText('删除成功')
+    await fromMenu('删除签到', '删除后将无法恢复，是否确认操作？', '确认删除', '删除成功')
     await expectTitle(page, '签到情况')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expectTitle(page, '会议详情')
