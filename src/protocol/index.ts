@@ -80,10 +80,27 @@ export const calls = {
   // --- end of the wizard ------------------------------------------------------
 
   // --- Attendance: participants, leave requests, sign-in sessions -----------
+  // The participants tab reads only the head counts of the meeting detail.
+  'api/meeting/fetchMeetingDetail': call<{ meeting_openid: string }, MeetingHeadcounts>('POST', true, ['meeting_openid']),
+  'api/meeting/fetchMeetingMemberList': call<
+    { meeting_openid: string; type: number; page: number; name: string },
+    PagedData<MeetingMember>
+  >('POST', true, ['meeting_openid', 'type', 'page', 'name']),
+  'api/meeting/fetchSignList': call<{ meeting_openid: string }, SignSession[]>('POST', true, ['meeting_openid']),
   'api/meeting/addSign': call<
     { meeting_openid: string; name: string; start_time: string; end_time: string; remark: string },
-    unknown
+    null
   >('POST', false, ['meeting_openid', 'name', 'start_time', 'end_time', 'remark']),
+  'api/meeting/fetchSignDetail': call<{ sign_openid: string }, SignSessionDetail>('POST', true, ['sign_openid']),
+  'api/meeting/fetchSignRecord': call<{ sign_openid: string; type: number; page: number }, PagedData<SignRecord>>(
+    'POST',
+    true,
+    ['sign_openid', 'type', 'page'],
+  ),
+  'api/meeting/startSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/endSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/delSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/clearSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   // --- end of attendance ------------------------------------------------------
 
   // --- Leave requests and join requests --------------------------------------
@@ -196,6 +213,65 @@ export interface Room {
 // --- end of wizard records -----------------------------------------------------
 
 // --- Records of attendance -----------------------------------------------------
+
+/** What the participants tab reads of the meeting detail: the lengths of its three person lists. */
+export interface MeetingHeadcounts {
+  /** Everybody taking part. */
+  personArr: unknown[]
+  /** The persons expected (not on leave). */
+  joinArr: unknown[]
+  /** The persons on leave. */
+  qingjiaArr: unknown[]
+}
+
+/** One person of a meeting, as the participants list gives it. */
+export interface MeetingMember {
+  person_openid: string
+  name: string
+  group_name: string
+  /** 2 on leave, anything else normal. */
+  status: Code
+}
+
+/** A sign-in session as the session list gives it. */
+export interface SignSession {
+  openid: string
+  name: string
+  start_time: string
+  end_time: string
+  /** 0 not started, 1 running, anything else ended. */
+  status: Code
+}
+
+/** The head counts of one sign-in session. */
+export interface SignCount {
+  /** Signed in, those on leave included. */
+  sign: number
+  /** Of those signed in, the persons on leave. */
+  sign_qingjia: number
+  /** Expected and not signed in. */
+  unsign: number
+  /** Expected (notified and not on leave). */
+  join: number
+  /** Notified: everybody taking part. */
+  total: number
+  qingjia: number
+}
+
+/** A sign-in session with its head counts. */
+export interface SignSessionDetail extends SignSession {
+  remark: string
+  count: SignCount
+}
+
+/** One person's sign-in record; it carries no identifier. */
+export interface SignRecord {
+  person_name: string
+  group_name: string
+  /** Empty for a person who has not signed in. */
+  sign_time: string
+}
+
 // --- end of attendance records -------------------------------------------------
 
 // --- Records of the leave and join requests ------------------------------------
