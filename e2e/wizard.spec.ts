@@ -1,20 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test'
 import { dialog, expect, expectTitle, startSignedIn, test, top } from './support/app'
 
-const ADD_FIELDS = [
-  'token',
-  'account_openid',
-  'group_openid',
-  'name',
-  'address',
-  'start_time',
-  'end_time',
-  'groups',
-  'persons',
-  'device_openid',
-  'charger_name',
-  'remark',
-]
+// The wire order of a new meeting's fields.
+const ADD_FIELDS = 'token account_openid group_openid name address start_time end_time groups persons device_openid charger_name remark'.split(' ')
 
 const field = (page: Page, label: string): Locator => top(page).locator('.van-field').filter({ hasText: label })
 const choose = (page: Page, label: string) => field(page, label).getByRole('button', { name: '点击选择' }).click()
@@ -201,7 +189,7 @@ test.describe('terminal chooser', () => {
   test('"全选" follows the ticks and the stored choice', async ({ page }) => {
     await openForm(page)
     await choose(page, '签到设备')
-    const all = top(page).locator('.row').filter({ hasText: '全选' })
+    const all = top(page).locator('[data-row=all]')
     const rows = top(page).locator('[data-row=device]')
     await expect(rows).toHaveCount(7)
     await expect(isTicked(all)).toHaveCount(0)

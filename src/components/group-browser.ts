@@ -1,24 +1,35 @@
 /**
- * The department browser's state and its two loads, shared by the pages that
+ * The department browser's state and its loads, shared by the pages that
  * carry it; each page runs them from its own `init`.
  */
 import { ref } from 'vue'
 import { isOk, type Group, type GroupMemberEntry, type GroupNavEntry } from '@/protocol'
+import { hideBusy, showBusy } from '@/platform/ui'
 import { request } from '@/common/request'
 
 export type BrowserGroup = Group & { checked: boolean }
 export type BrowserMember = GroupMemberEntry & { checked: boolean }
 
-export interface BrowserStart {
+export interface BrowserOptions {
+  /** The page's reload, run on the department tapped. */
+  init: () => Promise<void>
   groups?: BrowserGroup[]
   members?: BrowserMember[]
 }
 
-export function useGroupBrowser(start: BrowserStart = {}) {
+/** What a page does inside the level load, under its busy indicator. */
+export interface LevelSteps {
+  /** Before the breadcrumb is asked for. */
+  before?: () => void
+  /** After the level has come (or failed). */
+  after?: () => void
+}
+
+export function useGroupBrowser(options: BrowserOptions) {
   const group_openid = ref('')
   const navs = ref<GroupNavEntry[]>()
-  const groups = ref<BrowserGroup[] | undefined>(start.groups)
-  const members = ref<BrowserMember[] | undefined>(start.members)
+  const groups = ref<BrowserGroup[] | undefined>(options.groups)
+  const members = ref<BrowserMember[] | undefined>(options.members)
 
   /** The breadcrumb of the department; kept as it was unless the reply succeeds. */
   async function fetchGroupNav(openid: string): Promise<void> {
@@ -35,5 +46,21 @@ export function useGroupBrowser(start: BrowserStart = {}) {
     groups.value = level.groups.map((row) => ({ ...row, checked: false }))
   }
 
-  return { group_openid, navs, groups, members, fetchGroupNav, fetchGroupsList }
+  /** The breadcrumb, then the level, one after the other under one masked indicator. */
+  async function loadLevel(steps: LevelSteps = {}): Promise<void> {
+    showBusy('正在加载...', { mask: true })
+    steps.before?.()
+    await fetchGroupNav(group_openid.value)
+    await fetchGroupsList(group_openid.value)
+    steps.after?.()
+    hideBusy()
+  }
+
+  /** A breadcrumb entry or a sub-department tapped: reload on it. */
+  function navGroup(openid: string): void {
+    group_openid.value = openid
+    void options.init()
+  }
+
+  return { group_openid, navs, groups, members, loadLevel, navGroup }
 }

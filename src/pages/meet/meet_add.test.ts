@@ -14,7 +14,7 @@ vi.mock('@/platform/frame', () => ({
   openPage: frame.openPage,
 }))
 
-const calls = vi.hoisted(() => ({ request: vi.fn(), showResult: vi.fn(async () => true) }))
+const calls = vi.hoisted(() => ({ request: vi.fn(), showResult: vi.fn(async (_text: string) => true) }))
 vi.mock('@/common/request', () => ({ request: calls.request }))
 vi.mock('@/platform/ui', () => ({ showResult: calls.showResult }))
 vi.mock('@/common/store', () => ({
