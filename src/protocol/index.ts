@@ -77,6 +77,23 @@ export const calls = {
   'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
   'api/room/fetchAllRooms': call<{ group_openid: string }, Room[]>('POST', true, ['group_openid']),
   'api/device/fetchAllDevices': call<{ group_openid: string }, DeviceListItem[]>('POST', true, ['group_openid']),
+  'api/group/fetchGroupNav': call<{ group_openid: string }, GroupNavEntry[]>('POST', true, ['group_openid']),
+  'api/group/fetchNextChilds': call<{ group_openid: string }, GroupChildren>('POST', true, ['group_openid']),
+  'api/group/fetchWholeChildGroups': call<{ group_openid: string }, string[]>('POST', true, ['group_openid']),
+  'api/group/fetchWholeChildMembers': call<{ group_openid: string }, string[]>('POST', true, ['group_openid']),
+  'api/meeting/addMeeting': call<NewMeetingFields, string>('POST', true, [
+    'account_openid',
+    'group_openid',
+    'name',
+    'address',
+    'start_time',
+    'end_time',
+    'groups',
+    'persons',
+    'device_openid',
+    'charger_name',
+    'remark',
+  ]),
   // --- end of the wizard ------------------------------------------------------
 
   // --- Attendance: participants, leave requests, sign-in sessions -----------
@@ -210,6 +227,49 @@ export interface Room {
 // --- end of meeting records ----------------------------------------------------
 
 // --- Records of the wizard -----------------------------------------------------
+
+/** One entry of a department's breadcrumb. */
+export interface GroupNavEntry {
+  group_openid: string
+  group_name: string
+}
+
+/** A department as a row of a level; its own level is asked for separately. */
+export interface Group {
+  openid: string
+  name: string
+}
+
+/** A person as a row of a level. */
+export interface GroupMemberEntry {
+  person_openid: string
+  person_name: string
+}
+
+/** One level of the department tree: the direct sub-departments and the department's own people. */
+export interface GroupChildren {
+  groups: Group[]
+  members: GroupMemberEntry[]
+}
+
+/**
+ * A new meeting. `groups`, `persons` and `device_openid` are JSON texts: an
+ * array of openids, or the JSON of an empty text when the form never had a choice.
+ */
+export type NewMeetingFields = {
+  account_openid: string
+  group_openid: string
+  name: string
+  /** The chosen room's name, a typed place, or no value. */
+  address: string | null
+  start_time: string
+  end_time: string
+  groups: string
+  persons: string
+  device_openid: string
+  charger_name: string
+  remark: string
+}
 // --- end of wizard records -----------------------------------------------------
 
 // --- Records of attendance -----------------------------------------------------
