@@ -76,14 +76,24 @@ describe('headers', () => {
     expect((await policy())['script-src']).toEqual(["'self'", hash('two()'), hash('three()')])
   })
 
-  it('allows absolute API, image and update servers by origin, and relative ones as the app itself', async () => {
+  it('allows absolute API, image, avatar and update addresses by origin, and relative ones as the app itself', async () => {
     const { app } = testServer({
       distDir: builtApp(),
-      origins: { apiServer: 'https://api.example.org/v1/', imgServer: 'https://img.example.org/', updateUrl: '/update/p.qvpkg' },
+      origins: {
+        apiServer: 'https://api.example.org/v1/',
+        imgServer: 'https://img.example.org/',
+        avatarUrl: 'https://cdn.example.org/avatar.png',
+        updateUrl: 'https://updates.example.org/p.qvpkg',
+      },
     })
     const policy = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.org'])
-    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.org', 'https://img.example.org'])
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.org', 'https://cdn.example.org'])
+    expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.org', 'https://img.example.org', 'https://updates.example.org'])
+
+    const relative = testServer({ distDir: builtApp(), origins: { apiServer: '/', imgServer: '/img/', updateUrl: '/update/p.qvpkg' } })
+    const own = directives((await relative.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
+    expect(own['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+    expect(own['connect-src']).toEqual(["'self'"])
   })
 
   it.each([

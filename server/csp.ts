@@ -10,6 +10,8 @@ export interface ServedOrigins {
   /** The API server's base address as the app is built with it (relative: the app's own origin). */
   apiServer?: string
   imgServer?: string
+  /** The fixed picture of the profile panel. */
+  avatarUrl?: string
   /** Where update packages are downloaded from, when that is another server. */
   updateUrl?: string
 }
@@ -48,7 +50,7 @@ export function buildPolicy(scriptHashes: readonly string[], origins: ServedOrig
     // Vant and the prerendered start screen carry style attributes.
     "style-src 'self' 'unsafe-inline'",
     // data: for the meeting's QR code as the API sends it, blob: for camera previews.
-    ['img-src', ...unique(["'self'", 'data:', 'blob:', img])].join(' '),
+    ['img-src', ...unique(["'self'", 'data:', 'blob:', img, originOf(origins.avatarUrl)])].join(' '),
     ['connect-src', ...connect].join(' '),
     "object-src 'none'",
     "base-uri 'none'",

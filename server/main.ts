@@ -49,7 +49,7 @@ async function start() {
     demoPassword,
     appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
     update,
-    origins: { apiServer: built.VITE_API_SERVER, imgServer: built.VITE_IMG_SERVER, updateUrl: update?.url },
+    origins: { apiServer: built.VITE_API_SERVER, imgServer: built.VITE_IMG_SERVER, avatarUrl: built.VITE_AVATAR_URL, updateUrl: update?.url },
     logger: { level: 'warn' },
   })
   await server.listen({ host, port })
