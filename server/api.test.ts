@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { MAX_TEXT_LENGTH, readFields, type FieldKind, type FieldRule } from './api'
+import { fieldRules, MAX_LIST_LENGTH, MAX_TEXT_LENGTH, readFields, type FieldKind, type FieldRule } from './api'
 import { testServer, tokenFor } from './test-support'
 
 const login = { account: 'admin', password: 'quenvale123' }
@@ -111,6 +111,19 @@ describe('readFields', () => {
       expect('error' in result ? result.error : undefined).toBe(error)
     },
   )
+})
+
+describe('fieldRules', () => {
+  it('gives the participant lists of a new meeting room, unless its route sets a cap of its own', () => {
+    const rules = fieldRules('api/meeting/addMeeting', { name: 'text', groups: 'text', persons: 'text', device_openid: { kind: 'text', maxLength: 9000 } })
+    expect(rules).toEqual({
+      name: 'text',
+      groups: { kind: 'text', maxLength: MAX_LIST_LENGTH },
+      persons: { kind: 'text', maxLength: MAX_LIST_LENGTH },
+      device_openid: { kind: 'text', maxLength: 9000 },
+    })
+    expect(fieldRules('api/user/login', { persons: 'text' })).toEqual({ persons: 'text' })
+  })
 })
 
 describe('body size', () => {

@@ -101,7 +101,7 @@ export function readFields(
 }
 
 /** The route's rules, with the known list fields given room unless the route set a cap of its own. */
-function rulesOf(path: string, kinds: Readonly<Record<string, FieldRule>>): Readonly<Record<string, FieldRule>> {
+export function fieldRules(path: string, kinds: Readonly<Record<string, FieldRule>>): Readonly<Record<string, FieldRule>> {
   const rules: Record<string, FieldRule> = { ...kinds }
   for (const name of LIST_FIELDS[path] ?? []) {
     const rule = rules[name]
@@ -122,7 +122,7 @@ export function defineCall<P extends ApiPath>(
   handler: CallHandler<P>,
 ): void {
   const entry = calls[path]
-  const rules = rulesOf(path, kinds as Readonly<Record<string, FieldRule>>)
+  const rules = fieldRules(path, kinds as Readonly<Record<string, FieldRule>>)
   app.route({
     method: entry.method,
     url: `/${path}`,

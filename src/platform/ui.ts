@@ -14,8 +14,10 @@ allowMultipleToast()
 // Fixed layers, above every popup a page opens: the busy indicator's mask, and above it every
 // dialog, whenever either was opened. A dialog asked for under a running indicator (the status
 // check during an update download) is seen and answered; the mask blocks the page, not the dialog.
+// Toasts, which say a word and go, stay above both.
 const BUSY_LAYER = 1_000_000
 const DIALOG_LAYER = BUSY_LAYER + 10
+const TOAST_LAYER = BUSY_LAYER + 20
 
 export interface DialogOptions {
   title: string
@@ -70,7 +72,7 @@ export function confirm(content: string, confirmText?: string, cancelText?: stri
 
 export function showToast(text: string): void {
   if (hasQuit()) return
-  vantToast({ message: text, duration: 1500 })
+  vantToast({ message: text, duration: 1500, zIndex: TOAST_LAYER })
 }
 
 let busy: ReturnType<typeof showLoadingToast> | undefined
