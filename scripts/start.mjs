@@ -13,13 +13,18 @@ function run(command, args, options = {}) {
   return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))))
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    stopping = signal
-    if (child && child.exitCode === null && child.signalCode === null) child.kill(signal)
-    else process.exit(1)
-  })
+function stop(signal) {
+  stopping = signal
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal)
+  else process.exit(1)
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+
+// npm passes no SIGTERM on to the script it runs: when the parent goes, this goes too.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 500).unref()
 
 const node = process.execPath
 if (!process.env.QV_SKIP_BUILD) {

@@ -26,13 +26,18 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 }
 
 describe('npm start', () => {
-  it.each([{ signal: 'SIGTERM' as const }, { signal: 'SIGINT' as const }, { signal: 'SIGKILL' as const }])(
-    'gives the port back when it is stopped with $signal',
-    async ({ signal }) => {
+  it.each([
+    { via: 'its script', command: [process.execPath, 'scripts/start.mjs'], signal: 'SIGTERM' as const },
+    { via: 'its script', command: [process.execPath, 'scripts/start.mjs'], signal: 'SIGINT' as const },
+    { via: 'its script', command: [process.execPath, 'scripts/start.mjs'], signal: 'SIGKILL' as const },
+    { via: 'npm', command: ['npm', 'start', '--silent'], signal: 'SIGTERM' as const },
+  ])(
+    'gives the port back when $via is stopped with $signal',
+    async ({ command, signal }) => {
       const port = await freePort()
       const dataDir = mkdtempSync(join(tmpdir(), 'qv-start-'))
       onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
-      const starter = spawn(process.execPath, ['scripts/start.mjs'], {
+      const starter = spawn(command[0], command.slice(1), {
         cwd: root,
         env: { ...process.env, QV_SKIP_BUILD: '1', QV_PORT: String(port), QV_DATA_DIR: dataDir, QV_DIST_DIR: join(dataDir, 'no-build') },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,10 @@
  *   QV_UPDATE_PACKAGE  the package file served for it
  *   QV_UPDATE_URL      address answered instead of ours (may be empty)
  *   VITE_TOKEN_PREFIX  overrides the token prefix read from the repository's .env
+ *   VITE_API_SERVER, VITE_IMG_SERVER, VITE_AVATAR_URL
+ *                      as the app is built (.env): absolute ones are allowed by the app's content policy
+ *
+ * The demo password is printed only when it is the default one.
  */
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
