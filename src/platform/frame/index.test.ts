@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { quit } from '../runtime'
+import { startFrame } from './index'
 
 let visibility: DocumentVisibilityState = 'visible'
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
@@ -17,10 +19,6 @@ beforeEach(() => {
 
 describe('app events', () => {
   it('come at every move to and from the background, and never again once the app has quit', async () => {
-    // Fresh modules: quitting is for good.
-    vi.resetModules()
-    const { startFrame } = await import('./index')
-    const { quit } = await import('../runtime')
     const events: string[] = []
     const page = defineComponent({ setup: () => () => h('p', 'start') })
     await startFrame('#app', [{ path: 'pages/index/index', title: 'Quenvale', pullDown: false, titleButton: 'none', component: async () => ({ default: page }) }], {
