@@ -53,12 +53,12 @@ test.describe('participants tab', () => {
     await expect(panel.getByText('人员类型：请假人员')).toBeVisible()
     await expect(panel.locator('.person-row')).toHaveText([/何雪.*请假/])
     // The shade beside the drawer closes it.
-    await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 370, y: 400 } })
+    await page.locator('.type-drawer__shade').click({ position: { x: 370, y: 400 } })
     await expect(drawer).toBeHidden()
 
     await panel.getByRole('button', { name: '筛选' }).click()
     await drawer.getByRole('option', { name: '参会人员' }).click()
-    await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 370, y: 400 } })
+    await page.locator('.type-drawer__shade').click({ position: { x: 370, y: 400 } })
     for (const [typed, found] of [['%', ['百分%百']], ['_', ['下_线']], ['百分', ['百分%百', '百分之百']]] as const) {
       await panel.getByPlaceholder('输入姓名进行搜索').fill(typed)
       await panel.getByRole('button', { name: '搜索' }).click()
@@ -185,7 +185,7 @@ test.describe('sign-in sessions', () => {
       await detail.getByRole('button', { name: '筛选' }).click()
       await page.locator('.type-drawer').getByRole('option', { name: kind, exact: true }).click()
       await expect(rows).toHaveCount(Math.min(count, 20))
-      await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 370, y: 400 } })
+      await page.locator('.type-drawer__shade').click({ position: { x: 370, y: 400 } })
     }
   })
 })

@@ -13,7 +13,7 @@ function turn(state: DocumentVisibilityState): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div>'
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'app' }))
   visibility = 'visible'
 })
 
