@@ -1,5 +1,5 @@
-import { test, expect, type ConsoleMessage, type Page } from '@playwright/test'
-import { dialog, expectTitle, signIn, top } from './support/app'
+import type { ConsoleMessage, Page } from '@playwright/test'
+import { dialog, expect, expectTitle, signIn, test, top } from './support/app'
 import { startServer, type RunningServer } from './support/server'
 import { makeUpdateBuilds, type UpdateBuilds } from './support/update-builds'
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { readFields, type FieldKind } from './api'
+import { fieldRules, MAX_LIST_LENGTH, MAX_TEXT_LENGTH, readFields, type FieldKind, type FieldRule } from './api'
 import { testServer, tokenFor } from './test-support'
 
 const login = { account: 'admin', password: 'quenvale123' }
@@ -97,6 +97,44 @@ describe('readFields', () => {
     { value: 0, accepted: false },
   ])('nullable text $value → accepted $accepted', ({ value, accepted }) => {
     expect('fields' in readFields({ job_name: value }, ['job_name'], kinds)).toBe(accepted)
+  })
+
+  it.each([
+    { case: 'a text at the default cap', rules: { name: 'text' }, length: MAX_TEXT_LENGTH, error: undefined },
+    { case: 'a text past the default cap', rules: { name: 'text' }, length: MAX_TEXT_LENGTH + 1, error: '参数过长：name（最多 2000 个字符）' },
+    { case: 'a nullable text past the cap', rules: { name: 'nullableText' }, length: MAX_TEXT_LENGTH + 1, error: '参数过长：name（最多 2000 个字符）' },
+    { case: 'a list at a cap of its own', rules: { name: { kind: 'text', maxLength: 50_000 } }, length: 50_000, error: undefined },
+    { case: 'a list past a cap of its own', rules: { name: { kind: 'text', maxLength: 10 } }, length: 11, error: '参数过长：name（最多 10 个字符）' },
+  ] satisfies { case: string; rules: Record<string, FieldRule>; length: number; error?: string }[])(
+    '$case', ({ rules, length, error }) => {
+      const result = readFields({ name: 'x'.repeat(length) }, ['name'], rules)
+      expect('error' in result ? result.error : undefined).toBe(error)
+    },
+  )
+})
+
+describe('fieldRules', () => {
+  it('gives the participant lists of a new meeting room, unless its route sets a cap of its own', () => {
+    const rules = fieldRules('api/meeting/addMeeting', { name: 'text', groups: 'text', persons: 'text', device_openid: { kind: 'text', maxLength: 9000 } })
+    expect(rules).toEqual({
+      name: 'text',
+      groups: { kind: 'text', maxLength: MAX_LIST_LENGTH },
+      persons: { kind: 'text', maxLength: MAX_LIST_LENGTH },
+      device_openid: { kind: 'text', maxLength: 9000 },
+    })
+    expect(fieldRules('api/user/login', { persons: 'text' })).toEqual({ persons: 'text' })
+  })
+})
+
+describe('body size', () => {
+  const token = tokenFor('2020-03-09')
+
+  it.each([
+    { case: 'a body of 400 KB, as a large participant list', size: 400 * 1024, msg: '参数过长：account（最多 2000 个字符）' },
+    { case: 'a body past 512 KiB', size: 513 * 1024, msg: '请求内容过大' },
+  ])('$case → $msg', async ({ size, msg }) => {
+    const server = testServer()
+    expect((await server.post('api/user/login', { token, account: 'a'.repeat(size), password: 'x' })).msg).toBe(msg)
   })
 })
 

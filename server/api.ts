@@ -13,6 +13,18 @@ export interface Context {
   db: Db
   now: () => Date
   tokenPrefix: string
+  /** Waits before a reply that must be slowed down (login failures); tests pass one that only records. */
+  sleep?: (ms: number) => Promise<void>
+  /** Limits of the picture upload; defaults in routes/img.ts. */
+  uploads?: Partial<UploadLimits>
+}
+
+export interface UploadLimits {
+  /** Uploads one address may make in the window. */
+  perAddress: number
+  windowMs: number
+  /** Bytes all stored pictures may take together. */
+  totalBytes: number
 }
 
 /** What a field may hold on the wire: a text, a text or no value (null), a whole number (or its decimal text). */
@@ -26,8 +38,21 @@ type KindOf<T> = [T] extends [number]
       ? 'nullableText'
       : never
 
+/** A field's kind, with its own length cap where the default does not fit (lists sent as JSON text). */
+export type FieldRule<K extends FieldKind = FieldKind> = K | { readonly kind: K; readonly maxLength: number }
+
 /** One kind for every field of the call, matching the field's protocol type. */
-export type FieldKinds<P extends ApiPath> = { readonly [K in keyof FieldsOf<P>]-?: KindOf<FieldsOf<P>[K]> }
+export type FieldKinds<P extends ApiPath> = { readonly [K in keyof FieldsOf<P>]-?: FieldRule<KindOf<FieldsOf<P>[K]>> }
+
+/** What a text field may hold unless its route says otherwise: far more than any form needs. */
+export const MAX_TEXT_LENGTH = 2000
+/** Lists sent as one JSON text (the participants of a meeting): thousands of openids. */
+export const MAX_LIST_LENGTH = 400_000
+
+/** The long list fields of the calls that send them, whatever their routes declare. */
+const LIST_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  'api/meeting/addMeeting': ['groups', 'persons', 'device_openid'],
+}
 
 export interface CallContext {
   request: FastifyRequest
@@ -52,20 +77,37 @@ function readField(kind: FieldKind, value: unknown): { value: unknown } | undefi
   }
 }
 
-/** Checks the named fields in order; the first fault is reported in words the app can show. */
+/**
+ * Checks the named fields in order; the first fault is reported in words the app can show.
+ * A text longer than its cap is refused before anything keeps it.
+ */
 export function readFields(
   source: Record<string, unknown>,
   names: readonly string[],
-  kinds: Readonly<Record<string, FieldKind>>,
+  rules: Readonly<Record<string, FieldRule>>,
 ): { fields: Record<string, unknown> } | { error: string } {
   const fields: Record<string, unknown> = {}
   for (const name of names) {
     if (!Object.hasOwn(source, name) || source[name] === undefined) return { error: `缺少参数：${name}` }
-    const read = readField(kinds[name], source[name])
+    const rule = rules[name]
+    const kind = typeof rule === 'string' ? rule : rule.kind
+    const maxLength = typeof rule === 'string' ? MAX_TEXT_LENGTH : rule.maxLength
+    const read = readField(kind, source[name])
     if (!read) return { error: `参数格式不正确：${name}` }
+    if (typeof read.value === 'string' && read.value.length > maxLength) return { error: `参数过长：${name}（最多 ${maxLength} 个字符）` }
     fields[name] = read.value
   }
   return { fields }
+}
+
+/** The route's rules, with the known list fields given room unless the route set a cap of its own. */
+export function fieldRules(path: string, kinds: Readonly<Record<string, FieldRule>>): Readonly<Record<string, FieldRule>> {
+  const rules: Record<string, FieldRule> = { ...kinds }
+  for (const name of LIST_FIELDS[path] ?? []) {
+    const rule = rules[name]
+    if (typeof rule === 'string') rules[name] = { kind: rule, maxLength: MAX_LIST_LENGTH }
+  }
+  return rules
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -80,6 +122,7 @@ export function defineCall<P extends ApiPath>(
   handler: CallHandler<P>,
 ): void {
   const entry = calls[path]
+  const rules = fieldRules(path, kinds as Readonly<Record<string, FieldRule>>)
   app.route({
     method: entry.method,
     url: `/${path}`,
@@ -88,7 +131,7 @@ export function defineCall<P extends ApiPath>(
       if (!isRecord(source)) return fail(400, BAD_REQUEST)
       const now = context.now()
       if (entry.token && source.token !== dailyToken(context.tokenPrefix, now)) return fail(401, TOKEN_INVALID)
-      const read = readFields(source, entry.fields, kinds as Readonly<Record<string, FieldKind>>)
+      const read = readFields(source, entry.fields, rules)
       if ('error' in read) return fail(400, read.error)
       return handler(read.fields as FieldsOf<P>, { request, now })
     },

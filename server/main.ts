@@ -12,6 +12,10 @@
  *   QV_UPDATE_PACKAGE  the package file served for it
  *   QV_UPDATE_URL      address answered instead of ours (may be empty)
  *   VITE_TOKEN_PREFIX  overrides the token prefix read from the repository's .env
+ *   VITE_API_SERVER, VITE_IMG_SERVER, VITE_AVATAR_URL
+ *                      as the app is built (.env): absolute ones are allowed by the app's content policy
+ *
+ * The demo password is printed only when it is the default one.
  */
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -21,8 +25,9 @@ import { buildServer, DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from './app'
 const root = resolve(import.meta.dirname, '..')
 const env = process.env
 
-// The same prefix the app is built with: .env files, overridden by the environment.
-const tokenPrefix = loadEnv(env.NODE_ENV || 'production', root, 'VITE_').VITE_TOKEN_PREFIX ?? ''
+// The same settings the app is built with: .env files, overridden by the environment.
+const built = loadEnv(env.NODE_ENV || 'production', root, 'VITE_')
+const tokenPrefix = built.VITE_TOKEN_PREFIX ?? ''
 
 const host = env.QV_HOST || '127.0.0.1'
 const port = Number(env.QV_PORT || 8080)
@@ -48,6 +53,7 @@ async function start() {
     demoPassword,
     appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
     update,
+    origins: { apiServer: built.VITE_API_SERVER, imgServer: built.VITE_IMG_SERVER, avatarUrl: built.VITE_AVATAR_URL, updateUrl: update?.url },
     logger: { level: 'warn' },
   })
   await server.listen({ host, port })
@@ -63,7 +69,8 @@ const address = app.server.address()
 const shownHost = host.includes(':') ? `[${host}]` : host
 console.log(`Quenvale stand-in server: http://${shownHost}:${typeof address === 'object' && address ? address.port : port}/`)
 if (!existsSync(distDir)) console.log(`  (no build in ${distDir} yet: run \`npm run build\` to serve the app here)`)
-console.log(`  demo account: ${demoAccount}  password: ${demoPassword}`)
+// Only the documented default is shown: a password set through the environment stays out of the log.
+console.log(`  demo account: ${demoAccount}${demoPassword === DEFAULT_DEMO_PASSWORD ? `  password: ${demoPassword}` : ''}`)
 console.log(`  data: ${dataDir}`)
 if (update) {
   console.log(`  offering update ${update.version}${update.url !== undefined ? ` at "${update.url}"` : ''}`)
@@ -72,8 +79,17 @@ if (update) {
   console.warn('  QV_UPDATE_PACKAGE is set but QV_UPDATE_VERSION is not: no update is offered')
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+let stopping = false
+function stop(): void {
+  if (stopping) return
+  stopping = true
+  // Open connections get a moment to finish; then the port is given back whatever they do.
+  setTimeout(() => process.exit(0), 2000).unref()
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop)
+// Started by `npm start` with a channel to it: when the starter goes, however it goes, so does the server.
+if (process.send) process.once('disconnect', stop)

@@ -20,7 +20,8 @@ export interface TestServer {
 
 export function testServer(options: Partial<ServerOptions> = {}, start = new Date(2020, 2, 9, 10, 0)): TestServer {
   let current = start
-  const app = buildServer({ dbPath: ':memory:', tokenPrefix: PREFIX, now: () => current, ...options })
+  // Slowed-down logins answer at once: tests pass a sleep of their own to see the waits.
+  const app = buildServer({ dbPath: ':memory:', tokenPrefix: PREFIX, now: () => current, sleep: () => Promise.resolve(), ...options })
   onTestFinished(() => app.close())
   return {
     app,

@@ -8,4 +8,6 @@ export const settings = {
   appVersion: import.meta.env.VITE_APP_VERSION || '1.2.5',
   appVersionCode: Number(import.meta.env.VITE_APP_VERSION_CODE || 125),
   appName: 'Quenvale',
+  /** A call, upload or download that has not answered by then counts as not having reached the server. */
+  requestTimeoutMs: 30_000,
 }

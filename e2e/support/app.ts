@@ -1,10 +1,32 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { demo, startServer, type RunningServer } from './server'
 
 export { expect, demo }
 
+declare global {
+  interface Window {
+    __qvReportProblem?: (text: string) => void
+  }
+}
+
+/**
+ * Reports every Content-Security-Policy violation and every uncaught error of
+ * the context's pages, from the first document on.
+ */
+async function watch(context: BrowserContext, problems: string[]): Promise<void> {
+  await context.exposeBinding('__qvReportProblem', (_source, text: string) => void problems.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : ''
+      const sample = event.sample ? ` (${event.sample})` : ''
+      void window.__qvReportProblem?.(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}${where}${sample}`)
+    })
+  })
+  context.on('weberror', (error) => problems.push(`page error: ${error.error().stack ?? error.error().message}`))
+}
+
 /** Each test file's worker gets its own stand-in server with a fresh database. */
-export const test = base.extend<object, { server: RunningServer }>({
+export const test = base.extend<{ webProblems: string[] }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer()
@@ -14,6 +36,31 @@ export const test = base.extend<object, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  /**
+   * Every test fails when a page of it broke the content policy or threw: the
+   * test's own context and any context it makes itself are watched. A test
+   * that causes one on purpose reads the list and empties it.
+   */
+  webProblems: [
+    async ({ context, browser }, use) => {
+      const problems: string[] = []
+      await watch(context, problems)
+      const target = browser as { newContext: Browser['newContext'] }
+      const newContext = target.newContext
+      target.newContext = async (options) => {
+        const made = await newContext.call(browser, options)
+        await watch(made, problems)
+        return made
+      }
+      try {
+        await use(problems)
+      } finally {
+        target.newContext = newContext
+      }
+      expect(problems, 'content policy violations and page errors').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 /** The page on top of the stack. */

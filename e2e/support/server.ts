@@ -16,7 +16,7 @@ const root = resolve(import.meta.dirname, '../..')
 
 export const demo = { account: 'admin', password: 'quenvale123' }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)

@@ -1,14 +1,113 @@
 /** The department tree, members and join requests. */
 import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context } from '../api'
+import type { Db } from '../db/schema'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
 import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_JOIN_REQUEST } from './requests'
 
+export const UNKNOWN_GROUP = '部门不存在'
+
+interface GroupRow {
+  id: number
+  openid: string
+  name: string
+  org_id: number
+  parent_id: number | null
+}
+
+/** The tree of one organisation, children in their display order. */
+class Tree {
+  private readonly children = new Map<number | null, GroupRow[]>()
+  readonly byId = new Map<number, GroupRow>()
+
+  constructor(rows: GroupRow[]) {
+    for (const row of rows) {
+      this.byId.set(row.id, row)
+      const list = this.children.get(row.parent_id) ?? []
+      list.push(row)
+      this.children.set(row.parent_id, list)
+    }
+  }
+
+  childrenOf(id: number): GroupRow[] {
+    return this.children.get(id) ?? []
+  }
+
+  /** Every department below the one given, depth first, each before its own children. */
+  below(id: number): GroupRow[] {
+    return this.childrenOf(id).flatMap((child) => [child, ...this.below(child.id)])
+  }
+
+  /** The way from the organisation down to the department, both included. */
+  pathTo(id: number): GroupRow[] {
+    const path: GroupRow[] = []
+    for (let row = this.byId.get(id); row; row = row.parent_id === null ? undefined : this.byId.get(row.parent_id)) {
+      path.unshift(row)
+    }
+    return path
+  }
+}
+
+function treeQueries(db: Db) {
+  const findGroup = db.prepare('SELECT id, openid, name, org_id, parent_id FROM org_groups WHERE openid = ?')
+  const orgGroups = db.prepare('SELECT id, openid, name, org_id, parent_id FROM org_groups WHERE org_id = ? ORDER BY sort, id')
+  const members = db.prepare(
+    `SELECT p.openid AS person_openid, p.name AS person_name
+     FROM memberships m JOIN persons p ON p.id = m.person_id WHERE m.group_id = ? ORDER BY m.id`,
+  )
+  return {
+    /** The department and its organisation's tree, or undefined for an unknown openid. */
+    locate(openid: string): { group: GroupRow; tree: Tree } | undefined {
+      const group = findGroup.get(openid) as GroupRow | undefined
+      if (!group) return undefined
+      return { group, tree: new Tree(orgGroups.all(group.org_id) as GroupRow[]) }
+    },
+    membersOf: (groupId: number) => members.all(groupId) as { person_openid: string; person_name: string }[],
+  }
+}
+
 /** The department tree, level by level and by whole sub-tree. */
-export function departmentRoutes(_app: FastifyInstance, _context: Context): void {
-  // (routes go here)
+export function departmentRoutes(app: FastifyInstance, context: Context): void {
+  const { db } = context
+  const { locate, membersOf } = treeQueries(db)
+  const topLevel = db.prepare('SELECT openid FROM org_groups WHERE parent_id = ? ORDER BY sort, id')
+
+  // The meeting form's default departments: the organisation's own.
+  defineCall(app, context, 'api/group/fetchGroupChilds', { group_openid: 'text' }, ({ group_openid }) => {
+    const org = findOrg(db, group_openid)
+    if (org === undefined) return fail(404, UNKNOWN_ORG)
+    return ok((topLevel.all(org) as { openid: string }[]).map((row) => row.openid))
+  })
+
+  defineCall(app, context, 'api/group/fetchGroupNav', { group_openid: 'text' }, ({ group_openid }) => {
+    const found = locate(group_openid)
+    if (!found) return fail(404, UNKNOWN_GROUP)
+    return ok(found.tree.pathTo(found.group.id).map((row) => ({ group_openid: row.openid, group_name: row.name })))
+  })
+
+  defineCall(app, context, 'api/group/fetchNextChilds', { group_openid: 'text' }, ({ group_openid }) => {
+    const found = locate(group_openid)
+    if (!found) return fail(404, UNKNOWN_GROUP)
+    return ok({
+      groups: found.tree.childrenOf(found.group.id).map(({ openid, name }) => ({ openid, name })),
+      members: membersOf(found.group.id),
+    })
+  })
+
+  defineCall(app, context, 'api/group/fetchWholeChildGroups', { group_openid: 'text' }, ({ group_openid }) => {
+    const found = locate(group_openid)
+    if (!found) return fail(404, UNKNOWN_GROUP)
+    return ok(found.tree.below(found.group.id).map((row) => row.openid))
+  })
+
+  defineCall(app, context, 'api/group/fetchWholeChildMembers', { group_openid: 'text' }, ({ group_openid }) => {
+    const found = locate(group_openid)
+    if (!found) return fail(404, UNKNOWN_GROUP)
+    const groups = [found.group, ...found.tree.below(found.group.id)]
+    return ok(groups.flatMap((group) => membersOf(group.id).map((member) => member.person_openid)))
+  })
 }
 
 /** The member list. */

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { discPng } from '../db/png'
 import { testServer } from '../test-support'
 import { MAX_PICTURE_BYTES, pictureType } from './img'
@@ -102,5 +106,47 @@ describe('pictureType', () => {
     { case: 'GIF text of another version', bytes: Buffer.from('GIF90a', 'latin1') },
   ])('knows no type for $case', ({ bytes }) => {
     expect(pictureType(bytes)).toBeUndefined()
+  })
+})
+
+describe('upload limits', () => {
+  it('refuses uploads past the limit of one address, and takes those of another', async () => {
+    const server = testServer({ uploads: { perAddress: 3 } })
+    const from = (remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/img/setFile', remoteAddress, ...uploadBody(png) }).then((r) => r.json())
+    // Refused attempts count too: a flood of broken bodies is no cheaper than one of pictures.
+    expect((await upload(server, uploadBody(undefined))).code).toBe(400)
+    for (let i = 0; i < 2; i++) expect((await from('127.0.0.1')).code).toBe(0)
+    expect(await from('127.0.0.1')).toEqual({ code: 429, msg: '上传过于频繁，请稍后再试', data: null })
+    expect((await from('10.0.0.9')).code).toBe(0)
+  })
+
+  it('lets an address upload again once the window has passed', async () => {
+    const server = testServer({ uploads: { perAddress: 1 } })
+    expect((await upload(server, uploadBody(png))).code).toBe(0)
+    expect((await upload(server, uploadBody(png))).code).toBe(429)
+    server.setTime(new Date(2020, 2, 9, 10, 10, 1))
+    expect((await upload(server, uploadBody(png))).code).toBe(0)
+  })
+
+  it('stops storing once the pictures would pass the total', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-img-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const dbPath = join(dir, 'quenvale.db')
+    const seeded = testServer({ dbPath })
+    await seeded.app.ready()
+    const reader = new Database(dbPath, { readonly: true })
+    onTestFinished(() => {
+      reader.close()
+    })
+    const total = () => reader.prepare('SELECT SUM(length(bytes)) FROM pictures').pluck().get() as number
+    const before = total()
+    await seeded.app.close()
+
+    const server = testServer({ dbPath, uploads: { totalBytes: before + png.length * 2 } })
+    expect((await upload(server, uploadBody(png))).code).toBe(0)
+    expect((await upload(server, uploadBody(png))).code).toBe(0)
+    expect(await upload(server, uploadBody(png))).toEqual({ code: 507, msg: '图片存储空间已满，请联系管理员', data: null })
+    expect(total()).toBe(before + png.length * 2)
   })
 })

@@ -5,12 +5,16 @@
  */
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Context } from '../api'
+import type { Context, UploadLimits } from '../api'
 import { newId } from '../ids'
+import { FailureLimiter } from '../rate-limit'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+
+/** The upload carries no token: each address gets a few uploads a minute, and the store a ceiling. */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perAddress: 20, windowMs: 10 * 60_000, totalBytes: 256 * 1024 * 1024 }
 
 /** The picture type told by the file's first bytes, never by what the client claims. */
 export function pictureType(bytes: Buffer): string | undefined {
@@ -38,8 +42,15 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     'INSERT INTO pictures (openid, project, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   const find = context.db.prepare('SELECT content_type, bytes FROM pictures WHERE openid = ?')
+  const limits = { ...DEFAULT_UPLOAD_LIMITS, ...context.uploads }
+  const uploads = new FailureLimiter(limits.perAddress, limits.windowMs)
+  const storedBytes = context.db.prepare('SELECT COALESCE(SUM(length(bytes)), 0) AS total FROM pictures').pluck()
 
   app.post('/setFile', async (request) => {
+    const now = context.now()
+    // Every attempt counts, before its body is read.
+    if (uploads.isBlocked(request.ip, now)) return fail(429, '上传过于频繁，请稍后再试')
+    uploads.record(request.ip, now)
     let bytes: Buffer | undefined
     let project = ''
     try {
@@ -57,6 +68,7 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     if (!bytes) return fail(400, '请选择要上传的图片')
     const type = pictureType(bytes)
     if (!type) return fail(415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    if ((storedBytes.get() as number) + bytes.length > limits.totalBytes) return fail(507, '图片存储空间已满，请联系管理员')
     const id = newId()
     insert.run(id, project, type, bytes, localDateTimeText(context.now()))
     return ok(id)

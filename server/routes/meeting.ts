@@ -1,7 +1,10 @@
 /** The meeting calls. */
 import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context } from '../api'
+import { newId } from '../ids'
+import { findOrg, UNKNOWN_ORG } from '../lookup'
 import { fail, ok } from '../reply'
+import { localDateTimeText } from '../token'
 import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_LEAVE_REQUEST } from './requests'
 
 /** The meeting lists, the meeting detail and its terminal commands. */
@@ -10,13 +13,351 @@ export function meetingRoutes(_app: FastifyInstance, _context: Context): void {
 }
 
 /** Creating a meeting. */
-export function newMeetingRoutes(_app: FastifyInstance, _context: Context): void {
-  // (routes go here)
+export function newMeetingRoutes(app: FastifyInstance, context: Context): void {
+  const { db } = context
+  const findAdmin = db.prepare('SELECT id FROM admins WHERE openid = ? AND org_id = ?')
+  const findGroup = db.prepare('SELECT id FROM org_groups WHERE openid = ? AND org_id = ?')
+  const findMember = db.prepare(
+    'SELECT p.id FROM persons p JOIN memberships m ON m.person_id = p.id WHERE p.openid = ? AND m.org_id = ?',
+  )
+  const findDevice = db.prepare('SELECT id FROM devices WHERE openid = ? AND org_id = ?')
+  const insertMeeting = db.prepare(
+    `INSERT INTO meetings (openid, org_id, creator_id, name, address, start_time, end_time, status, charger_name, remark, groups_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+  )
+  const insertParticipant = db.prepare('INSERT INTO meeting_persons (meeting_id, person_id, status) VALUES (?, ?, 0)')
+  const insertLink = db.prepare('INSERT INTO meeting_devices (meeting_id, device_id, use_state) VALUES (?, ?, 0)')
+
+  /** Row ids for the openids, in order; undefined when one of them is not the organisation's. */
+  const rowIds = (find: typeof findGroup, openids: string[], org: number): number[] | undefined => {
+    const ids: number[] = []
+    for (const openid of openids) {
+      const row = find.get(openid, org) as { id: number } | undefined
+      if (!row) return undefined
+      ids.push(row.id)
+    }
+    return ids
+  }
+
+  const create = db.transaction(
+    (meeting: MeetingRecord, groups: string[], persons: number[], devices: number[]) => {
+      const openid = newId()
+      const id = Number(
+        insertMeeting.run(
+          openid,
+          meeting.org,
+          meeting.creator,
+          meeting.name,
+          meeting.address,
+          meeting.start_time,
+          meeting.end_time,
+          meeting.charger_name,
+          meeting.remark,
+          JSON.stringify(groups),
+          meeting.created_at,
+        ).lastInsertRowid,
+      )
+      for (const person of persons) insertParticipant.run(id, person)
+      for (const device of devices) insertLink.run(id, device)
+      return openid
+    },
+  )
+
+  defineCall(
+    app,
+    context,
+    'api/meeting/addMeeting',
+    {
+      account_openid: 'text',
+      group_openid: 'text',
+      name: 'text',
+      address: 'nullableText',
+      start_time: 'text',
+      end_time: 'text',
+      groups: 'text',
+      persons: 'text',
+      device_openid: 'text',
+      charger_name: 'text',
+      remark: 'text',
+    },
+    (fields, { now }) => {
+      const org = findOrg(db, fields.group_openid)
+      if (org === undefined) return fail(404, UNKNOWN_ORG)
+      const admin = findAdmin.get(fields.account_openid, org) as { id: number } | undefined
+      if (!admin) return fail(403, '管理员不属于该单位')
+
+      const lists = { groups: idList(fields.groups, true), persons: idList(fields.persons), device_openid: idList(fields.device_openid) }
+      for (const [field, list] of Object.entries(lists)) if (!list) return fail(400, `参数格式不正确：${field}`)
+      const { groups, persons, device_openid: devices } = lists as Record<keyof typeof lists, string[]>
+
+      if (fields.name.trim() === '') return fail(1, '请输入会议主题')
+      if (devices.length === 0) return fail(1, '请选择签到设备')
+      if (!isTimeText(fields.start_time)) return fail(400, '开始时间格式不正确')
+      if (!isTimeText(fields.end_time)) return fail(400, '结束时间格式不正确')
+
+      if (!rowIds(findGroup, groups, org)) return fail(403, '所选部门不属于该单位')
+      const personIds = rowIds(findMember, persons, org)
+      if (!personIds) return fail(403, '所选参会人员不属于该单位')
+      const deviceIds = rowIds(findDevice, devices, org)
+      if (!deviceIds) return fail(403, '所选签到设备不属于该单位')
+
+      const openid = create(
+        {
+          org,
+          creator: admin.id,
+          name: fields.name,
+          address: fields.address,
+          start_time: fields.start_time,
+          end_time: fields.end_time,
+          charger_name: fields.charger_name,
+          remark: fields.remark,
+          created_at: localDateTimeText(now),
+        },
+        groups,
+        personIds,
+        deviceIds,
+      )
+      return ok(openid)
+    },
+  )
 }
 
+/** The meeting's own columns, as checked. */
+interface MeetingRecord {
+  org: number
+  creator: number
+  name: string
+  address: string | null
+  start_time: string
+  end_time: string
+  charger_name: string
+  remark: string
+  created_at: string
+}
+
+/**
+ * A list field of a new meeting: the JSON text of an array of openids, or of
+ * an empty text (the form never had a choice). Repeats are dropped. The
+ * department list may also be the JSON of no value, which a failed default
+ * load leaves in the form.
+ */
+export function idList(text: string, nullable = false): string[] | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (value === '' || (nullable && value === null)) return []
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) return undefined
+  return [...new Set(value)]
+}
+
+/** "YYYY-MM-DD HH:mm" naming a real moment. */
+function isTimeText(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
+  if (!match) return false
+  const [year, month, day, hour, minute] = match.slice(1).map(Number)
+  const date = new Date(year, month - 1, day, hour, minute)
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && hour < 24 && minute < 60
+}
+
+/** Rows per page of the participants and of a session's records. */
+export const ATTENDANCE_PAGE_SIZE = 20
+
+export const UNKNOWN_MEETING = '会议不存在'
+export const UNKNOWN_SIGN = '签到场次不存在'
+
+/** Makes `%`, `_` and the backslash match themselves in a LIKE pattern that escapes with a backslash. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
+
 /** Participants, leave requests, sign-in sessions and their records. */
-export function attendanceRoutes(_app: FastifyInstance, _context: Context): void {
-  // (routes go here)
+export function attendanceRoutes(app: FastifyInstance, context: Context): void {
+  const { db } = context
+  const meetingId = (openid: string) =>
+    (db.prepare('SELECT id FROM meetings WHERE openid = ?').get(openid) as { id: number } | undefined)?.id
+  const findSign = db.prepare('SELECT id, meeting_id, status FROM sign_sessions WHERE openid = ?')
+  const signOf = (openid: string) => findSign.get(openid) as { id: number; meeting_id: number; status: number } | undefined
+  const pageOf = (page: number) => (page >= 1 ? (page - 1) * ATTENDANCE_PAGE_SIZE : undefined)
+
+  // The department a person sits in within the meeting's organisation.
+  const withDepartment = `
+    FROM meeting_persons mp
+    JOIN meetings m ON m.id = mp.meeting_id
+    JOIN persons p ON p.id = mp.person_id
+    LEFT JOIN memberships ms ON ms.person_id = p.id AND ms.org_id = m.org_id
+    LEFT JOIN org_groups g ON g.id = ms.group_id`
+
+  // The meeting data tab answers this call where it is registered; the head counts need it otherwise.
+  if (!app.hasRoute({ method: 'POST', url: '/api/meeting/fetchMeetingDetail' })) {
+    const people = db.prepare('SELECT p.openid, mp.status FROM meeting_persons mp JOIN persons p ON p.id = mp.person_id WHERE mp.meeting_id = ? ORDER BY mp.id')
+    defineCall(app, context, 'api/meeting/fetchMeetingDetail', { meeting_openid: 'text' }, ({ meeting_openid }) => {
+      const id = meetingId(meeting_openid)
+      if (id === undefined) return fail(404, UNKNOWN_MEETING)
+      const rows = people.all(id) as { openid: string; status: number }[]
+      return ok({
+        personArr: rows.map((row) => row.openid),
+        joinArr: rows.filter((row) => row.status !== 2).map((row) => row.openid),
+        qingjiaArr: rows.filter((row) => row.status === 2).map((row) => row.openid),
+      })
+    })
+  }
+
+  // type 1: everybody, 2: those expected, 3: those on leave.
+  const memberFilter: Record<number, string> = { 1: '', 2: 'AND mp.status <> 2', 3: 'AND mp.status = 2' }
+  const memberPages = new Map(
+    Object.entries(memberFilter).map(([type, filter]) => [
+      Number(type),
+      db.prepare(
+        `SELECT p.openid AS person_openid, p.name, COALESCE(g.name, '') AS group_name, mp.status
+         ${withDepartment}
+         WHERE mp.meeting_id = ? ${filter} AND p.name LIKE ? ESCAPE '\\'
+         ORDER BY mp.id LIMIT ? OFFSET ?`,
+      ),
+    ]),
+  )
+  defineCall(
+    app,
+    context,
+    'api/meeting/fetchMeetingMemberList',
+    { meeting_openid: 'text', type: 'integer', page: 'integer', name: 'text' },
+    ({ meeting_openid, type, page, name }) => {
+      const id = meetingId(meeting_openid)
+      if (id === undefined) return fail(404, UNKNOWN_MEETING)
+      const query = memberPages.get(type)
+      if (!query) return fail(400, '人员类型不正确')
+      const offset = pageOf(page)
+      if (offset === undefined) return fail(400, '页码不正确')
+      return ok({ current_page: page, data: query.all(id, `%${escapeLike(name)}%`, ATTENDANCE_PAGE_SIZE, offset) })
+    },
+  )
+
+  const sessions = db.prepare(
+    'SELECT openid, name, start_time, end_time, status FROM sign_sessions WHERE meeting_id = ? ORDER BY start_time, id',
+  )
+  defineCall(app, context, 'api/meeting/fetchSignList', { meeting_openid: 'text' }, ({ meeting_openid }) => {
+    const id = meetingId(meeting_openid)
+    return id === undefined ? fail(404, UNKNOWN_MEETING) : ok(sessions.all(id))
+  })
+
+  const insertSign = db.prepare(
+    `INSERT INTO sign_sessions (openid, meeting_id, name, start_time, end_time, remark, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  defineCall(
+    app,
+    context,
+    'api/meeting/addSign',
+    { meeting_openid: 'text', name: 'text', start_time: 'text', end_time: 'text', remark: 'text' },
+    ({ meeting_openid, name, start_time, end_time, remark }, { now }) => {
+      const id = meetingId(meeting_openid)
+      if (id === undefined) return fail(404, UNKNOWN_MEETING)
+      if (name === '') return fail(400, '请输入签到场次名称')
+      if (!TIME_TEXT.test(start_time) || !TIME_TEXT.test(end_time)) return fail(400, '时间格式不正确')
+      if ([...remark].length > 100) return fail(400, '备注最多100字')
+      insertSign.run(newId(), id, name, start_time, end_time, remark, localDateTimeText(now))
+      return ok(null)
+    },
+  )
+
+  const signDetail = db.prepare('SELECT openid, name, start_time, end_time, remark, status FROM sign_sessions WHERE id = ?')
+  const signCounts = db.prepare(
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(mp.status = 2), 0) AS qingjia,
+            COALESCE(SUM(r.id IS NOT NULL), 0) AS sign,
+            COALESCE(SUM(r.id IS NOT NULL AND mp.status = 2), 0) AS sign_qingjia
+     FROM meeting_persons mp
+     LEFT JOIN sign_records r ON r.person_id = mp.person_id AND r.session_id = ?
+     WHERE mp.meeting_id = ?`,
+  )
+  defineCall(app, context, 'api/meeting/fetchSignDetail', { sign_openid: 'text' }, ({ sign_openid }) => {
+    const sign = signOf(sign_openid)
+    if (!sign) return fail(404, UNKNOWN_SIGN)
+    const { total, qingjia, sign: signed, sign_qingjia } = signCounts.get(sign.id, sign.meeting_id) as Record<string, number>
+    const join = total - qingjia
+    const count = { sign: signed, sign_qingjia, unsign: join - (signed - sign_qingjia), join, total, qingjia }
+    return ok({ ...(signDetail.get(sign.id) as object), count })
+  })
+
+  // type 1: signed in, 2: expected and not signed in, 3: on leave (with their sign-in time, if any).
+  const recordKinds: Record<number, { from: string; order: string }> = {
+    1: { from: 'JOIN sign_records r ON r.person_id = p.id AND r.session_id = ?  WHERE mp.meeting_id = ?', order: 'r.sign_time, r.id' },
+    2: {
+      from: 'LEFT JOIN sign_records r ON r.person_id = p.id AND r.session_id = ? WHERE mp.meeting_id = ? AND mp.status <> 2 AND r.id IS NULL',
+      order: 'mp.id',
+    },
+    3: {
+      from: 'LEFT JOIN sign_records r ON r.person_id = p.id AND r.session_id = ? WHERE mp.meeting_id = ? AND mp.status = 2',
+      order: 'mp.id',
+    },
+  }
+  const recordQueries = new Map(
+    Object.entries(recordKinds).map(([type, { from, order }]) => [
+      Number(type),
+      {
+        rows: db.prepare(
+          `SELECT p.name AS person_name, COALESCE(g.name, '') AS group_name, COALESCE(r.sign_time, '') AS sign_time
+           ${withDepartment} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        ),
+        total: db.prepare(`SELECT COUNT(*) AS n ${withDepartment} ${from}`),
+      },
+    ]),
+  )
+  defineCall(
+    app,
+    context,
+    'api/meeting/fetchSignRecord',
+    { sign_openid: 'text', type: 'integer', page: 'integer' },
+    ({ sign_openid, type, page }) => {
+      const sign = signOf(sign_openid)
+      if (!sign) return fail(404, UNKNOWN_SIGN)
+      const query = recordQueries.get(type)
+      if (!query) return fail(400, '签到类型不正确')
+      const offset = pageOf(page)
+      if (offset === undefined) return fail(400, '页码不正确')
+      const { n } = query.total.get(sign.id, sign.meeting_id) as { n: number }
+      return ok({ current_page: page, data: query.rows.all(sign.id, sign.meeting_id, ATTENDANCE_PAGE_SIZE, offset), total: n })
+    },
+  )
+
+  // Each change runs only from the state it starts from; the refusal says why.
+  const setStatus = db.prepare('UPDATE sign_sessions SET status = ? WHERE id = ? AND status = ?')
+  const deleteSign = db.prepare('DELETE FROM sign_sessions WHERE id = ? AND status <> 1')
+  const clearRecords = db.prepare('DELETE FROM sign_records WHERE session_id = ?')
+  const RUNNING = '签到正在进行中，请先结束签到'
+  const refusals: Record<string, Record<number, string>> = {
+    start: { 1: '签到已开始', 2: '签到已结束' },
+    end: { 0: '签到尚未开始', 2: '签到已结束' },
+  }
+
+  const signAction = (
+    path: 'api/meeting/startSign' | 'api/meeting/endSign' | 'api/meeting/delSign' | 'api/meeting/clearSign',
+    allowed: (status: number) => boolean,
+    refusal: (status: number) => string,
+    change: (sign: { id: number; status: number }) => void,
+  ) =>
+    defineCall(app, context, path, { sign_openid: 'text' }, ({ sign_openid }) => {
+      const sign = signOf(sign_openid)
+      if (!sign) return fail(404, UNKNOWN_SIGN)
+      if (!allowed(sign.status)) return fail(409, refusal(sign.status))
+      db.transaction(() => change(sign))()
+      return ok(null)
+    })
+
+  signAction('api/meeting/startSign', (status) => status === 0, (status) => refusals.start[status] ?? '签到状态不正确', (sign) => {
+    setStatus.run(1, sign.id, 0)
+  })
+  signAction('api/meeting/endSign', (status) => status === 1, (status) => refusals.end[status] ?? '签到状态不正确', (sign) => {
+    setStatus.run(2, sign.id, 1)
+  })
+  signAction('api/meeting/delSign', (status) => status !== 1, () => RUNNING, (sign) => {
+    deleteSign.run(sign.id)
+  })
+  signAction('api/meeting/clearSign', (status) => status !== 1, () => RUNNING, (sign) => {
+    clearRecords.run(sign.id)
+  })
 }
 
 /** A meeting's leave requests and their review. */

@@ -103,10 +103,76 @@ describe('login attempts', () => {
     expect((await server.post('api/user/login', { token, ...right })).code).toBe(0)
   })
 
+  it('never counts a right password: parallel logins all get in', async () => {
+    const server = testServer()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => server.post('api/user/login', { token, ...right })))
+    expect(replies.map((reply) => reply.code)).toEqual(Array(10).fill(0))
+  })
+
   it('counts attempts that arrive together', async () => {
     const server = testServer()
     const replies = await Promise.all(Array.from({ length: 8 }, () => server.post('api/user/login', { token, ...wrong })))
     expect(replies.filter((reply) => reply.code === 1)).toHaveLength(5)
     expect(replies.filter((reply) => reply.code === 429)).toHaveLength(3)
+  })
+})
+
+describe('failures on one account from many addresses', () => {
+  function recordingServer() {
+    const waits: number[] = []
+    const server = testServer({
+      sleep: (ms) => {
+        waits.push(ms)
+        return Promise.resolve()
+      },
+    })
+    return { server, waits }
+  }
+  const address = (i: number) => ({ remoteAddress: `10.0.${i}.1` })
+
+  it('slow down every later attempt with a growing delay, and never lock the account', async () => {
+    const { server, waits } = recordingServer()
+    for (let i = 0; i < 8; i++) expect((await server.post('api/user/login', { token, ...wrong }, address(i))).code).toBe(1)
+    expect(waits).toEqual([0, 0, 0, 500, 1000, 2000, 4000, 8000])
+    // The administrator still gets in, from an address of their own, after the longest wait.
+    expect((await server.post('api/user/login', { token, ...right }, address(99))).code).toBe(0)
+    expect(waits.at(-1)).toBe(8000)
+    // A success ends the slowing down.
+    await server.post('api/user/login', { token, ...right }, address(99))
+    expect(waits.at(-1)).toBe(0)
+  })
+
+  it('slow down a burst that arrives together', async () => {
+    const { server, waits } = recordingServer()
+    await Promise.all(Array.from({ length: 6 }, (_, i) => server.post('api/user/login', { token, ...wrong }, address(i))))
+    expect(waits.sort((a, b) => a - b)).toEqual([0, 0, 0, 500, 1000, 2000])
+  })
+
+  it('keep other accounts free of any delay', async () => {
+    const { server, waits } = recordingServer()
+    for (let i = 0; i < 6; i++) await server.post('api/user/login', { token, ...wrong }, address(i))
+    waits.length = 0
+    await server.post('api/user/login', { token, account: 'nobody', password: 'x' }, address(50))
+    expect(waits).toEqual([0])
+  })
+
+  it('refuse one address that tries many accounts', async () => {
+    const server = testServer()
+    for (let i = 0; i < 20; i++) expect((await server.post('api/user/login', { token, account: `user${i}`, password: 'x' })).code).toBe(1)
+    expect(await server.post('api/user/login', { token, ...right })).toEqual(tooMany)
+    expect((await server.post('api/user/login', { token, ...right }, address(1))).code).toBe(0)
+  })
+})
+
+describe('oversized login fields', () => {
+  it.each([
+    { case: 'an account of 2,001 characters', fields: { account: 'a'.repeat(2001), password: 'x' }, msg: '参数过长：account（最多 2000 个字符）' },
+    { case: 'a password of 100,000 characters', fields: { account: 'admin', password: 'p'.repeat(100_000) }, msg: '参数过长：password（最多 2000 个字符）' },
+    { case: 'a body of 1 MB', fields: { account: 'a'.repeat(1024 * 1024), password: 'x' }, msg: '请求内容过大' },
+  ])('refuses $case with a clear message and keeps nothing of it', async ({ fields, msg }) => {
+    const server = testServer()
+    for (let i = 0; i < 6; i++) expect((await server.post('api/user/login', { token, ...fields })).msg).toBe(msg)
+    // Refused before the limiter: the right password still gets in at once.
+    expect((await server.post('api/user/login', { token, ...right })).code).toBe(0)
   })
 })

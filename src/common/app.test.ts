@@ -11,6 +11,7 @@ const mocks = vi.hoisted(() => ({
   installPackage: vi.fn(),
   restart: vi.fn(),
   quit: vi.fn(),
+  hasQuit: vi.fn(),
   showResult: vi.fn(),
   showBusy: vi.fn(),
   hideBusy: vi.fn(),
@@ -25,6 +26,7 @@ vi.mock('@/platform/runtime', () => ({
   installPackage: mocks.installPackage,
   restart: mocks.restart,
   quit: mocks.quit,
+  hasQuit: mocks.hasQuit,
 }))
 
 const packageFile = new Blob(['pkg'])
@@ -33,6 +35,7 @@ beforeEach(() => {
   localStorage.clear()
   for (const mock of Object.values(mocks)) mock.mockReset()
   mocks.showResult.mockResolvedValue(true)
+  mocks.hasQuit.mockReturnValue(false)
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -119,5 +122,24 @@ describe('version check and self-update', () => {
     expect(mocks.restart).not.toHaveBeenCalled()
     if (!verified) expect(mocks.installPackage).not.toHaveBeenCalled()
     expect(mocks.showResult).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { moment: 'before the offer arrives', quitAt: 'reply' },
+    { moment: 'during the download', quitAt: 'download' },
+    { moment: 'while the package is checked', quitAt: 'verify' },
+  ])('installs nothing and restarts nothing once the app has quit $moment', async ({ quitAt }) => {
+    const quitNow = <T>(value: T) => () => {
+      mocks.hasQuit.mockReturnValue(true)
+      return Promise.resolve(value)
+    }
+    mocks.request.mockImplementation(quitAt === 'reply' ? quitNow(offer) : () => Promise.resolve(offer))
+    mocks.download.mockImplementation(quitAt === 'download' ? quitNow(undefined) : () => Promise.resolve({ status: 200, file: packageFile }))
+    mocks.verifyPackage.mockImplementation(quitAt === 'verify' ? quitNow(true) : () => Promise.resolve(true))
+    mocks.installPackage.mockResolvedValue(true)
+    await checkAppVersion()
+    if (quitAt === 'reply') expect(mocks.showBusy).not.toHaveBeenCalled()
+    expect(mocks.installPackage).not.toHaveBeenCalled()
+    expect(mocks.restart).not.toHaveBeenCalled()
   })
 })

@@ -5,7 +5,7 @@
 import { isFailure, type SignedInUser, type UpdateOffer } from '@/protocol'
 import type { AppObject } from '@/platform/frame'
 import { download } from '@/platform/http'
-import { getAppProperties, installPackage, quit, restart, verifyPackage } from '@/platform/runtime'
+import { getAppProperties, hasQuit, installPackage, quit, restart, verifyPackage } from '@/platform/runtime'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideBusy, showBusy, showResult } from '@/platform/ui'
 import { request } from './request'
@@ -39,21 +39,25 @@ export async function checkAppVersion(): Promise<void> {
   console.log(JSON.stringify(offer ?? null))
   if (typeof offer !== 'object' || offer === null) return
   if (!isSet(offer.update) || typeof offer.wgtUrl !== 'string' || offer.wgtUrl === '') return
+  // The status dialog may have closed the app meanwhile: a closed app updates nothing.
+  if (hasQuit()) return
 
   showBusy('正在自动更新...', { mask: true })
   console.log('start update')
   const result = await download(offer.wgtUrl)
   hideBusy()
   console.log(JSON.stringify(result ? { status: result.status, size: result.file.size } : { fail: true }))
-  if (!result || result.status !== 200) return
+  if (!result || result.status !== 200 || hasQuit()) return
 
   if (!(await verifyPackage(result.file))) {
     console.log('install fail... the package is not signed by the publisher')
     return
   }
+  if (hasQuit()) return
   if (await installPackage(result.file, { force: false })) {
     console.log('install success...')
     setStorage(UPDATE_LOG_KEY, false)
+    // Does nothing once the app has quit: the installed version runs at the next start.
     restart()
   } else {
     console.log('install fail...')

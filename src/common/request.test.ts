@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from 'js-md5'
 import { calls, type ApiPath } from '@/protocol'
+import { settings } from '@/settings'
 import { localDate } from './time'
 import { request } from './request'
 import { createStore, provideStore, type AppStore } from './store'
@@ -94,6 +95,21 @@ describe('request', () => {
     expect(result).toBeUndefined()
     expect(ui.showBusy).toHaveBeenCalledWith('正在登录...', { mask: true })
     expect(ui.hideBusy).toHaveBeenCalledOnce()
+  })
+
+  it('ends a call that never answers after the time-out, as one that did not reach the server', async () => {
+    vi.useFakeTimers()
+    try {
+      fetchMock.mockImplementation(
+        (_url, init) => new Promise((_, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+      )
+      const result = request('api/user/login', { account: 'a', password: 'b' }, { busy: '正在登录...' })
+      await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs)
+      expect(await result).toBeUndefined()
+      expect(ui.hideBusy).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the busy indicator without a mask when told so, and none without a text', async () => {

@@ -1,10 +1,38 @@
 /**
- * Requests to the servers. They never throw and set no time-out; a reply that
- * could not be fetched or is not JSON resolves to undefined.
+ * Requests to the servers. They never throw; a reply that could not be
+ * fetched, did not answer within the time-out, or is not JSON resolves to
+ * undefined. Once the app has quit, nothing more goes out and what is under
+ * way is dropped.
  */
 import type { FieldValue } from '@/protocol'
+import { settings } from '@/settings'
+import { hasQuit, onQuit } from './runtime'
 
 export type Fields = Record<string, FieldValue | undefined>
+
+const underWay = new Set<AbortController>()
+onQuit(() => {
+  for (const controller of underWay) controller.abort()
+})
+
+/**
+ * Runs one exchange (the request and the reading of its body) under its own
+ * abort signal, ended by the time-out or by quitting; undefined when it ends so.
+ */
+async function exchange<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T | undefined> {
+  if (hasQuit()) return undefined
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs)
+  underWay.add(controller)
+  try {
+    return await run(controller.signal)
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+    underWay.delete(controller)
+  }
+}
 
 /** One JSON object whose keys keep the order given; a field without a value is null. */
 export function encodeBody(fields: Fields): string {
@@ -20,8 +48,8 @@ export function encodeQuery(fields: Fields): string {
   return text ? `?${text}` : ''
 }
 
-async function parse(response: Response): Promise<unknown> {
-  const text = await response.text()
+function parse(text: string | undefined): unknown {
+  if (text === undefined) return undefined
   try {
     return JSON.parse(text) as unknown
   } catch {
@@ -31,31 +59,19 @@ async function parse(response: Response): Promise<unknown> {
 
 // A string body goes out as text/plain: the app sets no header of its own.
 export async function post(url: string, fields: Fields): Promise<unknown> {
-  try {
-    return await parse(await fetch(url, { method: 'POST', body: encodeBody(fields) }))
-  } catch {
-    return undefined
-  }
+  return parse(await exchange(async (signal) => (await fetch(url, { method: 'POST', body: encodeBody(fields), signal })).text()))
 }
 
 export async function get(url: string, fields: Fields): Promise<unknown> {
-  try {
-    return await parse(await fetch(url + encodeQuery(fields), { method: 'GET' }))
-  } catch {
-    return undefined
-  }
+  return parse(await exchange(async (signal) => (await fetch(url + encodeQuery(fields), { method: 'GET', signal })).text()))
 }
 
 /** Multipart upload of one file under the part "file"; resolves to the reply text. */
-export async function upload(url: string, file: Blob, fields: Record<string, string>): Promise<string | undefined> {
+export function upload(url: string, file: Blob, fields: Record<string, string>): Promise<string | undefined> {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append('file', file, `${fields.filename ?? 'file'}.${fields.ext ?? 'bin'}`)
-  try {
-    return await (await fetch(url, { method: 'POST', body: form })).text()
-  } catch {
-    return undefined
-  }
+  return exchange(async (signal) => (await fetch(url, { method: 'POST', body: form, signal })).text())
 }
 
 export interface Download {
@@ -63,12 +79,10 @@ export interface Download {
   file: Blob
 }
 
-/** Downloads a file; undefined when the server could not be reached. */
-export async function download(url: string): Promise<Download | undefined> {
-  try {
-    const response = await fetch(url, { cache: 'no-store' })
+/** Downloads a file; undefined when the server could not be reached or did not finish in time. */
+export function download(url: string): Promise<Download | undefined> {
+  return exchange(async (signal) => {
+    const response = await fetch(url, { cache: 'no-store', signal })
     return { status: response.status, file: await response.blob() }
-  } catch {
-    return undefined
-  }
+  })
 }

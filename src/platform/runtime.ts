@@ -26,6 +26,7 @@ export async function verifyPackage(file: Blob): Promise<boolean> {
  * version of this app is taken. True on success; the next start runs it.
  */
 export async function installPackage(file: Blob, options: { force: false }): Promise<boolean> {
+  if (quitting) return false
   return (await updates()).installUpdate(file, options)
 }
 
@@ -34,13 +35,19 @@ export async function tidyInstalledVersions(): Promise<void> {
   await (await updates()).registerUpdateWorker()
 }
 
-/** Starts the app afresh (the installed version, if any). */
+/** Starts the app afresh (the installed version, if any); a quit app stays closed. */
 export function restart(): void {
+  if (quitting) return
   window.location.reload()
 }
 
 const quitHandlers: (() => void)[] = []
 let quitting = false
+
+/** True once the app has quit: from then on nothing runs, shows or goes out. */
+export function hasQuit(): boolean {
+  return quitting
+}
 
 /** Registers work to stop when the app quits (the mounted app, timers). */
 export function onQuit(handler: () => void): void {
@@ -52,7 +59,13 @@ export function quit(): void {
   if (quitting) return
   quitting = true
   window.close()
-  for (const handler of quitHandlers) handler()
+  for (const handler of quitHandlers.splice(0)) {
+    try {
+      handler()
+    } catch (error) {
+      console.error(error)
+    }
+  }
   document.body.replaceChildren()
   document.body.dataset.appClosed = 'true'
 }

@@ -65,13 +65,25 @@ describe('busy indicator', () => {
     const close = vi.fn()
     vant.showLoadingToast.mockReturnValue({ close })
     showBusy('正在登录...')
-    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', forbidClick: true, duration: 0 }))
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', overlay: true, duration: 0 }))
     showBusy('加载中...', { mask: false })
     expect(close).toHaveBeenCalledTimes(1)
-    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ forbidClick: false }))
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ overlay: false }))
     hideBusy()
     hideBusy()
     expect(close).toHaveBeenCalledTimes(2)
+  })
+
+  it('masks the pages without deafening the document, and every dialog sits above the mask', async () => {
+    vant.showLoadingToast.mockReturnValue({ close: vi.fn() })
+    showBusy('正在自动更新...', { mask: true })
+    const busy = vant.showLoadingToast.mock.lastCall![0]
+    // Vant's click lock makes every element of the page deaf, dialogs included.
+    expect(busy.forbidClick).toBe(false)
+    void showDialog({ title: '提示', content: '系统维护中' })
+    await settle()
+    expect(vant.showDialog.mock.lastCall![0].zIndex).toBeGreaterThan(busy.zIndex)
+    answers[0].confirm()
   })
 })
 

@@ -77,13 +77,47 @@ export const calls = {
   'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
   'api/room/fetchAllRooms': call<{ group_openid: string }, Room[]>('POST', true, ['group_openid']),
   'api/device/fetchAllDevices': call<{ group_openid: string }, DeviceListItem[]>('POST', true, ['group_openid']),
+  'api/group/fetchGroupNav': call<{ group_openid: string }, GroupNavEntry[]>('POST', true, ['group_openid']),
+  'api/group/fetchNextChilds': call<{ group_openid: string }, GroupChildren>('POST', true, ['group_openid']),
+  'api/group/fetchWholeChildGroups': call<{ group_openid: string }, string[]>('POST', true, ['group_openid']),
+  'api/group/fetchWholeChildMembers': call<{ group_openid: string }, string[]>('POST', true, ['group_openid']),
+  'api/meeting/addMeeting': call<NewMeetingFields, string>('POST', true, [
+    'account_openid',
+    'group_openid',
+    'name',
+    'address',
+    'start_time',
+    'end_time',
+    'groups',
+    'persons',
+    'device_openid',
+    'charger_name',
+    'remark',
+  ]),
   // --- end of the wizard ------------------------------------------------------
 
   // --- Attendance: participants, leave requests, sign-in sessions -----------
+  // The participants tab reads only the head counts of the meeting detail.
+  'api/meeting/fetchMeetingDetail': call<{ meeting_openid: string }, MeetingHeadcounts>('POST', true, ['meeting_openid']),
+  'api/meeting/fetchMeetingMemberList': call<
+    { meeting_openid: string; type: number; page: number; name: string },
+    PagedData<MeetingMember>
+  >('POST', true, ['meeting_openid', 'type', 'page', 'name']),
+  'api/meeting/fetchSignList': call<{ meeting_openid: string }, SignSession[]>('POST', true, ['meeting_openid']),
   'api/meeting/addSign': call<
     { meeting_openid: string; name: string; start_time: string; end_time: string; remark: string },
-    unknown
+    null
   >('POST', false, ['meeting_openid', 'name', 'start_time', 'end_time', 'remark']),
+  'api/meeting/fetchSignDetail': call<{ sign_openid: string }, SignSessionDetail>('POST', true, ['sign_openid']),
+  'api/meeting/fetchSignRecord': call<{ sign_openid: string; type: number; page: number }, PagedData<SignRecord>>(
+    'POST',
+    true,
+    ['sign_openid', 'type', 'page'],
+  ),
+  'api/meeting/startSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/endSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/delSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
+  'api/meeting/clearSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   // --- end of attendance ------------------------------------------------------
 
   // --- Leave requests and join requests --------------------------------------
@@ -193,9 +227,111 @@ export interface Room {
 // --- end of meeting records ----------------------------------------------------
 
 // --- Records of the wizard -----------------------------------------------------
+
+/** One entry of a department's breadcrumb. */
+export interface GroupNavEntry {
+  group_openid: string
+  group_name: string
+}
+
+/** A department as a row of a level; its own level is asked for separately. */
+export interface Group {
+  openid: string
+  name: string
+}
+
+/** A person as a row of a level. */
+export interface GroupMemberEntry {
+  person_openid: string
+  person_name: string
+}
+
+/** One level of the department tree: the direct sub-departments and the department's own people. */
+export interface GroupChildren {
+  groups: Group[]
+  members: GroupMemberEntry[]
+}
+
+/**
+ * A new meeting. `groups`, `persons` and `device_openid` are JSON texts: an
+ * array of openids, or the JSON of an empty text when the form never had a choice.
+ */
+export type NewMeetingFields = {
+  account_openid: string
+  group_openid: string
+  name: string
+  /** The chosen room's name, a typed place, or no value. */
+  address: string | null
+  start_time: string
+  end_time: string
+  groups: string
+  persons: string
+  device_openid: string
+  charger_name: string
+  remark: string
+}
 // --- end of wizard records -----------------------------------------------------
 
 // --- Records of attendance -----------------------------------------------------
+
+/** What the participants tab reads of the meeting detail: the lengths of its three person lists. */
+export interface MeetingHeadcounts {
+  /** Everybody taking part. */
+  personArr: unknown[]
+  /** The persons expected (not on leave). */
+  joinArr: unknown[]
+  /** The persons on leave. */
+  qingjiaArr: unknown[]
+}
+
+/** One person of a meeting, as the participants list gives it. */
+export interface MeetingMember {
+  person_openid: string
+  name: string
+  group_name: string
+  /** 2 on leave, anything else normal. */
+  status: Code
+}
+
+/** A sign-in session as the session list gives it. */
+export interface SignSession {
+  openid: string
+  name: string
+  start_time: string
+  end_time: string
+  /** 0 not started, 1 running, anything else ended. */
+  status: Code
+}
+
+/** The head counts of one sign-in session. */
+export interface SignCount {
+  /** Signed in, those on leave included. */
+  sign: number
+  /** Of those signed in, the persons on leave. */
+  sign_qingjia: number
+  /** Expected and not signed in. */
+  unsign: number
+  /** Expected (notified and not on leave). */
+  join: number
+  /** Notified: everybody taking part. */
+  total: number
+  qingjia: number
+}
+
+/** A sign-in session with its head counts. */
+export interface SignSessionDetail extends SignSession {
+  remark: string
+  count: SignCount
+}
+
+/** One person's sign-in record; it carries no identifier. */
+export interface SignRecord {
+  person_name: string
+  group_name: string
+  /** Empty for a person who has not signed in. */
+  sign_time: string
+}
+
 // --- end of attendance records -------------------------------------------------
 
 // --- Records of the leave and join requests ------------------------------------

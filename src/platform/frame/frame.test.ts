@@ -4,7 +4,7 @@ import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
 import Frame from './Frame.vue'
 import TabHost from './TabHost.vue'
 import { registerPanel } from './panels'
-import { onPageBack, onPageHide, onPageLoad, onPageShow, onPageUnload, type Query } from './scope'
+import { onBeforeBack, onPageBack, onPageHide, onPageLoad, onPageShow, onPageUnload, type Query } from './scope'
 import { goBack, openPage, registerPages, relaunch, resetFrame, stack } from './stack'
 import type { PageEntry } from './types'
 
@@ -36,6 +36,16 @@ function entry(path: string, component: ReturnType<typeof defineComponent>): Pag
   return { path, title: path.split('/').pop()!, pullDown: false, titleButton: 'none', component: async () => ({ default: component }) }
 }
 
+// A page that must finish some work before it closes backwards.
+let finish: (() => void) | undefined
+const holding = defineComponent({
+  setup() {
+    onBeforeBack(() => new Promise<void>((resolve) => (finish = resolve)))
+    onPageBack(() => log.push('holding back'))
+    return () => h('p', 'holding')
+  },
+})
+
 let app: App
 
 beforeEach(async () => {
@@ -47,6 +57,7 @@ beforeEach(async () => {
     entry('pages/a/list', recorder('list')),
     entry('pages/a/detail', recorder('detail')),
     entry('pages/host/host', host),
+    entry('pages/a/holding', holding),
   ])
   registerPanel('one', async () => ({ default: recorder('panel-one') }))
   registerPanel('two', async () => ({ default: recorder('panel-two') }))
@@ -130,5 +141,26 @@ describe('tab host', () => {
     current.value = 'one'
     await flush()
     expect(log.at(-1)).toBe('panel-one load {}')
+  })
+})
+
+describe('work that holds a back', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    { way: 'goBack', back: () => void goBack() },
+    { way: "the browser's back", back: () => history.back() },
+  ])('keeps the page on top until the work is done ($way)', async ({ back }) => {
+    await openPage('/pages/a/holding')
+    log = []
+    back()
+    await settle()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/a/holding'])
+    expect(log).toEqual([])
+    finish?.()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(log).toEqual(['holding back', 'index show'])
   })
 })

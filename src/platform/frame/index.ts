@@ -32,7 +32,7 @@ export async function startFrame(selector: string, pages: PageEntry[], appObject
   document.getElementById('splash')?.remove()
   appObject.onShow()
 
-  document.addEventListener('visibilitychange', () => {
+  const onVisibility = () => {
     if (document.visibilityState === 'hidden') {
       appObject.onHide()
       topPage()?.scope.emit('hide', undefined)
@@ -40,6 +40,9 @@ export async function startFrame(selector: string, pages: PageEntry[], appObject
       appObject.onShow()
       topPage()?.scope.emit('show', undefined)
     }
-  })
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  // A quit app receives no app event again.
+  onQuit(() => document.removeEventListener('visibilitychange', onVisibility))
   return app
 }

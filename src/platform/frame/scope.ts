@@ -53,6 +53,20 @@ export class PageScope {
     }
   }
 
+  private backHolds = new Set<() => unknown>()
+
+  /** Lets the page finish work of its own before it is closed backwards. */
+  holdBack(wait: () => unknown): () => void {
+    this.backHolds.add(wait)
+    return () => this.backHolds.delete(wait)
+  }
+
+  /** What the page still has to finish before a back closes it; undefined when nothing holds it. */
+  beforeBack(): Promise<void> | undefined {
+    if (this.backHolds.size === 0) return undefined
+    return Promise.all([...this.backHolds].map((wait) => Promise.resolve(wait()).catch(() => undefined))).then(() => undefined)
+  }
+
   /** Runs the callback once the scope has had its load event. */
   afterLoad(callback: () => void): void {
     if (this.loaded) callback()
@@ -88,6 +102,14 @@ export const onPageHide = (handler: Handler<'hide'>) => register('hide', handler
 export const onPageUnload = (handler: Handler<'unload'>) => register('unload', handler)
 /** The user leaves the page backwards. */
 export const onPageBack = (handler: Handler<'back'>) => register('back', handler)
+/**
+ * Work the page must finish before a back closes it (title-bar arrow, back
+ * button or gesture): the page stays on top until the returned promise settles.
+ */
+export function onBeforeBack(wait: () => unknown): void {
+  const off = currentScope().holdBack(wait)
+  onUnmounted(off)
+}
 export const onPullDown = (handler: Handler<'pullDown'>) => register('pullDown', handler)
 export const onReachEnd = (handler: Handler<'reachEnd'>) => register('reachEnd', handler)
 export const onTitleButton = (handler: Handler<'titleButton'>) => register('titleButton', handler)

@@ -101,8 +101,7 @@ function onPopState(event: PopStateEvent): void {
   }
   if (target < depth()) {
     // The browser's back: close pages down to the entry it went back to.
-    while (depth() > target) popTop()
-    emitTop('show')
+    void closeDownTo(target)
   } else if (target > depth()) {
     // A forward move has no page to go to: undo it.
     history.go(depth() - target)
@@ -150,6 +149,17 @@ function popTop(): void {
   page.scope.emit('unload', undefined)
 }
 
+/** Pops pages down to the depth, each once it has finished what holds its back. */
+async function closeDownTo(target: number): Promise<void> {
+  while (depth() > target) {
+    const page = topPage()!
+    const wait = page.scope.beforeBack()
+    if (wait) await wait
+    if (topPage() === page) popTop()
+  }
+  emitTop('show')
+}
+
 /** Opens a page on top; resolves to true once it has opened. */
 export async function openPage(url: string): Promise<boolean> {
   initHistory()
@@ -183,6 +193,13 @@ export async function relaunch(url: string): Promise<boolean> {
 export async function goBack(): Promise<void> {
   initHistory()
   if (stack.length <= 1) return
+  const page = topPage()!
+  const wait = page.scope.beforeBack()
+  if (wait) {
+    await wait
+    // Closed meanwhile (by the browser's back) or no longer on top.
+    if (topPage() !== page || stack.length <= 1) return
+  }
   popTop()
   emitTop('show')
   await goHistory(-1)
