@@ -2,16 +2,15 @@
  * Every call of every page under each way a server or network can fail: a
  * reply that is not JSON, an empty body, an HTTP 500 page, a dropped
  * connection, no answer at all (until the time-out) and a refusal (`code` ≠ 0).
- * Each time: no page error, no busy indicator or mask left, nothing typed
+ * Each time (page errors and content policy violations fail every test, see support/app.ts): no busy indicator or mask left, nothing typed
  * lost, only what the page may show for that failure, and the page works
  * again once the server answers. One row per call: a new page is one more row.
  */
 import type { Locator, Page } from '@playwright/test'
-import { dialog, expectTitle, startApp, startSignedIn, top } from './support/app'
+import { dialog, expect, expectTitle, startApp, startSignedIn, test, top } from './support/app'
 import { readRow, withDatabase } from './support/db'
 import { failCall, faults, pastTimeout, refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
-import { expect, test } from './support/guard'
 import type { RunningServer } from './support/server'
 
 interface Context {
@@ -273,8 +272,6 @@ for (const row of rows) {
   test.describe(`${row.page}: ${row.call}`, () => {
     for (const fault of faults) {
       test(fault, async ({ page, server }) => {
-        const errors: string[] = []
-        page.on('pageerror', (error) => errors.push(error.message))
         const context = { page, server }
         if (fault === 'no answer') await page.clock.install()
         if (!beforeSignIn.has(row.call)) await startSignedIn(page)
@@ -299,7 +296,6 @@ for (const row of rows) {
           await faulted.heal()
           await row.recover(context)
         }
-        expect(errors, 'page errors').toEqual([])
       })
     }
   })

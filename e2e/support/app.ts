@@ -1,4 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { guardSecrets, type Secrets } from './guard'
 import { demo, startServer, type RunningServer } from './server'
 
 export { expect, demo }
@@ -26,7 +27,7 @@ async function watch(context: BrowserContext, problems: string[]): Promise<void>
 }
 
 /** Each test file's worker gets its own stand-in server with a fresh database. */
-export const test = base.extend<{ webProblems: string[] }, { server: RunningServer }>({
+export const test = base.extend<{ webProblems: string[]; secrets: Secrets }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer()
@@ -61,6 +62,8 @@ export const test = base.extend<{ webProblems: string[] }, { server: RunningServ
     },
     { auto: true },
   ],
+  /** Every test fails when its console got a secret or personal data, or a password rests in clear text (guard.ts). */
+  secrets: [guardSecrets, { auto: true }],
 })
 
 /** The page on top of the stack. */

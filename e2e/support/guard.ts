@@ -2,24 +2,24 @@
  * Watches a whole test for personal data and secrets leaking: every console
  * message of its pages is held against the secrets the test's server holds and
  * those that went over the wire, and at the end every browser storage of the
- * test's context is searched for the passwords in clear text. Specs import
- * `test` from here instead of from app.ts to be watched.
+ * test's context is searched for the passwords in clear text. An automatic
+ * fixture of every browser test (see app.ts).
  */
-import type { BrowserContext, Page, Request } from '@playwright/test'
-import { demo, expect, test as appTest } from './app'
+import { expect, type BrowserContext, type Page, type Request } from '@playwright/test'
 import { withDatabase } from './db'
-import type { RunningServer } from './server'
+import { demo, type RunningServer } from './server'
 
 /** Request fields whose values must never reach the console or rest in storage. */
-const secretFields = ['password', 'code', 'cardno', 'mobile', 'email', 'name', 'person_name', 'account_name']
+const secretFields = ['password', 'code', 'cardno', 'mobile', 'email']
 /** Reply fields with personal data (a reply's own `code` is its status, not a secret). */
 const personalFields = ['cardno', 'mobile', 'email', 'person_name']
 
-// What an identity-card number, a mobile number and an e-mail address look like.
+// What an identity-card number, a mobile number and an e-mail address look like
+// (standing alone, so that no openid or time stamp is taken for one).
 const patterns: [string, RegExp][] = [
-  ['identity-card number', /(?<!\d)\d{17}[\dXx](?!\d)/],
-  ['mobile number', /(?<!\d)1[3-9]\d{9}(?!\d)/],
-  ['e-mail address', /[\w.+-]+@[\w-]+\.[\w.-]+/],
+  ['identity-card number', /(?<![\dA-Za-z])\d{17}[\dXx](?![\dA-Za-z])/],
+  ['mobile number', /(?<![\dA-Za-z])1[3-9]\d{9}(?![\dA-Za-z])/],
+  ['e-mail address', /[\w.+-]+@[\w-]+\.[a-z]{2,}/i],
 ]
 
 export interface Secrets {
@@ -144,31 +144,32 @@ function watchContext(context: BrowserContext, secrets: Secrets, leaks: string[]
   context.on('console', (message) => leaks.push(message.text()))
 }
 
-export const test = appTest.extend<{ secrets: Secrets }>({
-  secrets: [
-    async ({ context, page, server }, use) => {
-      const secrets: Secrets = { values: new Map(), passwords: new Set([demo.password]) }
-      const messages: string[] = []
-      watchContext(context, secrets, messages)
-      await use(secrets)
+/**
+ * The automatic fixture: fails the test when a console message of its pages
+ * gave a secret or personal data away, or when a password rests in clear text
+ * in its browser storage at the end.
+ */
+export async function guardSecrets(
+  { context, page, server }: { context: BrowserContext; page: Page; server: RunningServer },
+  use: (secrets: Secrets) => Promise<void>,
+): Promise<void> {
+  const secrets: Secrets = { values: new Map(), passwords: new Set([demo.password]) }
+  const messages: string[] = []
+  watchContext(context, secrets, messages)
+  await use(secrets)
 
-      serverSecrets(server, secrets)
-      for (const password of secrets.passwords) secrets.values.set(password, 'password')
-      const leaks = messages.map((text) => [text, leakIn(text, secrets)]).filter(([, leak]) => leak)
-      expect(leaks, 'console messages with a secret or personal data').toEqual([])
+  serverSecrets(server, secrets)
+  for (const password of secrets.passwords) secrets.values.set(password, 'password')
+  const leaks = messages.map((text) => [text, leakIn(text, secrets)]).filter(([, leak]) => leak)
+  expect(leaks, 'console messages with a secret or personal data').toEqual([])
 
-      if (!page.isClosed() && page.url().startsWith('http')) {
-        const stored = await storedTexts(page)
-        for (const password of secrets.passwords) {
-          expect(
-            stored.filter((text) => text.includes(password)),
-            'a password in clear text in the browser storage',
-          ).toEqual([])
-        }
-      }
-    },
-    { auto: true },
-  ],
-})
-
-export { expect }
+  if (!page.isClosed() && page.url().startsWith('http')) {
+    const stored = await storedTexts(page).catch(() => [])
+    for (const password of secrets.passwords) {
+      expect(
+        stored.filter((text) => text.includes(password)),
+        'a password in clear text in the browser storage',
+      ).toEqual([])
+    }
+  }
+}

@@ -73,7 +73,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     port,
-    dbPath: join(dataDir, 'quenvale.db'),
+    // A caller may give the server a data folder of its own.
+    dbPath: join(env.QV_DATA_DIR ?? dataDir, 'quenvale.db'),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
