@@ -36,6 +36,8 @@ async function hold(page: Page, path: string): Promise<{ release(): void }> {
 
 /** A finger dragged down the page from near its top, as a user pulls to refresh. */
 async function pullDown(page: Page): Promise<void> {
+  // A finger put down while the content still slides back after the last refresh lands above it.
+  await expect(top(page).locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate3d/)
   const box = (await top(page).locator('.qv-page__scroller').boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 30
@@ -174,9 +176,10 @@ test.describe('meeting lists', () => {
     const first = page.waitForRequest(isCall('fetchIngMeeting'))
     await openList(page, '当前会议')
     expect(Object.keys(fieldsOf(await first))).toEqual(['group_openid'])
-    await expect(top(page).locator('.card')).toHaveCount(1)
     const running = card(page, RUNNING)
     await expect(running.locator('.card__tag')).toHaveText('进行中')
+    await expect(card(page, SUMMARY)).toHaveCount(0)
+    await expect(card(page, TRAINING)).toHaveCount(0)
     expect(await running.locator('.line--spaces').textContent()).toMatch(/^\S+ \S+ {2}- {2}\S+ \S+$/)
 
     const sent = countCalls(page, 'fetchIngMeeting')
@@ -228,6 +231,67 @@ test.describe('meeting detail', () => {
     // Back on the meeting list the change shows.
     await top(page).locator('.qv-titlebar__back').click()
     await expect(card(page, TRAINING).locator('.card__tag')).toHaveText('已结束')
+  })
+
+  test('the data tab before its reply, with codes as text, odd terminal entries, and a reply without data', async ({ page }) => {
+    await startSignedIn(page)
+    let detail: unknown = {
+      code: 0,
+      data: {
+        meeting: { openid: 'm', name: '文本状态', status: '0', start_time: 's', end_time: 'e', address: null, charger_name: 'c', remark: 'r' },
+        device: [
+          { info: { openid: 'd1', name: '无在线字段' }, use: '1' },
+          { info: { openid: 'd2', name: '占用二', isOnline: '1' }, use: 2 },
+          { info: { openid: 'd3', name: '占用七', isOnline: 0 }, use: '7' },
+          { info: { openid: 'd4', name: '无用途' } },
+        ],
+        personArr: [],
+        joinArr: [],
+        qingjiaArr: [],
+      },
+    }
+    // The first reply waits until the empty tab has been looked at.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/meeting/fetchMeetingDetail', async (route) => {
+      await released
+      await route.fulfill({ json: detail })
+    })
+    await page.goto('/#/pages/meet/meet_detail_index?meeting_openid=m')
+    await expectTitle(page, '会议详情')
+    await expect(row(page, '会议状态：')).toContainText('已结束')
+    await expect(row(page, '会议主题：').locator('dd')).toBeEmpty()
+    await expect(top(page).getByRole('button', { name: '已结束' })).toBeDisabled()
+    release()
+
+    await expect(row(page, '会议状态：')).toContainText('未开始')
+    await expect(top(page).getByRole('button', { name: '开始会议' })).toBeEnabled()
+    for (const [name, online, use] of [
+      ['无在线字段', '离线', '使用中'],
+      ['占用二', '在线', '被占用'],
+      ['占用七', '离线', '被占用'],
+      ['无用途', '离线', '被占用'],
+    ]) {
+      await expect(terminal(page, name).locator('.tag')).toHaveText(online)
+      await expect(terminal(page, name)).toContainText(`主机状态：${use}`)
+    }
+
+    detail = { code: 1, msg: '失败', data: null }
+    const reload = page.waitForRequest(isCall('fetchMeetingDetail'))
+    await pullDown(page)
+    await reload
+    await expect(busy(page)).toHaveCount(0)
+    await expect(row(page, '会议主题：')).toContainText('文本状态')
+    await expect(top(page).locator('.terminal')).toHaveCount(4)
+
+    // A meeting without terminals: the button follows the meeting's card.
+    detail = { code: 0, data: { meeting: { name: '无终端', status: 1 }, device: [] } }
+    await expect(refreshHead(page)).toBeEmpty()
+    await pullDown(page)
+    await expect(row(page, '会议主题：')).toContainText('无终端')
+    await expect(top(page).locator('.terminal')).toHaveCount(0)
+    await expect(top(page).getByRole('button', { name: '结束会议' })).toBeVisible()
+    await expect(dialog(page)).toHaveCount(0)
   })
 
   test('a terminal is enabled and disabled with the command sheet, with its busy texts', async ({ page }) => {
