@@ -1,25 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { discPng } from '../db/png'
-import { testServer, tokenFor, type TestServer } from '../test-support'
+import { testServer, tokenFor } from '../test-support'
+import { uploadTestPhoto } from '../upload-support'
 
 const CARDNO = '11010519491231002X'
 const MOBILE = '13812345678'
-
-async function uploadPhoto(server: TestServer): Promise<string> {
-  const form = new FormData()
-  form.append('projectname', 'zorvating')
-  form.append('filename', 'tmp_head')
-  form.append('ext', 'jpg')
-  form.append('file', new Blob([discPng(8, [1, 2, 3], [250, 250, 250])]), 'tmp_head.jpg')
-  const request = new Request('http://x/', { method: 'POST', body: form })
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/img/setFile',
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-  return (response.json() as { data: string }).data
-}
 
 /** A server whose log is watched for the codes it sends. */
 function setUp() {
@@ -31,9 +15,9 @@ function setUp() {
     const line = String(log.mock.calls.at(-1)?.[0] ?? '')
     return /：(\d{6})$/.exec(line)?.[1] ?? ''
   }
-  const addPerson = async (fields: Record<string, string>) =>
+  const addPerson = async (fields: Record<string, string | undefined>) =>
     server.post('api/user/person/addPerson', {
-      rec_openid: fields.rec_openid ?? (await uploadPhoto(server)),
+      rec_openid: fields.rec_openid ?? (await uploadTestPhoto(server)),
       cardno: CARDNO,
       name: '李雷',
       sex: '1',
@@ -54,7 +38,7 @@ describe('member registration', () => {
     // The log names the number by its last four digits only.
     expect(String(log.mock.calls.at(-1)?.[0])).not.toContain(MOBILE)
 
-    const rec_openid = await uploadPhoto(server)
+    const rec_openid = await uploadTestPhoto(server)
     expect(await addPerson({ rec_openid, code, cardno: CARDNO.toLowerCase() })).toEqual({ code: 0, msg: '', data: null })
 
     // The new member is in the organisation, without a job title, with the photo.

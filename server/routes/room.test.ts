@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { discPng } from '../db/png'
 import { testServer, tokenFor } from '../test-support'
+import { uploadTestPhoto } from '../upload-support'
 import { ownPictureId } from './room'
 
 const token = tokenFor('2020-03-09')
@@ -10,23 +10,9 @@ async function signedIn() {
   const login = await server.post('api/user/login', { token, account: 'admin', password: 'quenvale123' })
   const group_openid = (login.data as { group_openid: string }).group_openid
   const rooms = (page: number, name = '') => server.post('api/room/fetchRoomByPage', { token, group_openid, page, name })
-  const addRoom = (fields: Record<string, string>) =>
+  const addRoom = (fields: Record<string, string | undefined>) =>
     server.post('api/room/addRoom', { token, group_openid, name: '小会议室', address: 'C座', imgUrl: '', remark: '', ...fields })
   return { server, group_openid, rooms, addRoom }
-}
-
-async function uploadPicture(server: ReturnType<typeof testServer>): Promise<string> {
-  const form = new FormData()
-  form.append('projectname', 'zorvat')
-  form.append('file', new Blob([discPng(8, [0, 0, 0], [255, 255, 255])]), 'tmp_head.jpg')
-  const request = new Request('http://x/', { method: 'POST', body: form })
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/img/setFile',
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-  return (response.json() as { data: string }).data
 }
 
 const rowsOf = (reply: Record<string, unknown>) => (reply.data as { data: Record<string, string>[] }).data
@@ -46,7 +32,7 @@ describe('the room pages’ calls', () => {
 
   it('adds a room with a photo of its own image server, shows it and deletes it', async () => {
     const { server, rooms, addRoom } = await signedIn()
-    const imgUrl = `/img/getImg/${await uploadPicture(server)}`
+    const imgUrl = `/img/getImg/${await uploadTestPhoto(server)}`
     const name = "会议室'); DROP TABLE rooms; --"
     const added = await addRoom({ name, address: 'C座 5楼 %_', imgUrl, remark: '<b>备注</b>' })
     expect(added).toMatchObject({ code: 0, data: expect.stringMatching(/^[0-9a-f]{32}$/) })
@@ -64,7 +50,7 @@ describe('the room pages’ calls', () => {
   it('adds a room without a photo, and one whose photo is on this server named by its full address', async () => {
     const { server, addRoom } = await signedIn()
     expect(await addRoom({ imgUrl: '' })).toMatchObject({ code: 0 })
-    const full = `http://localhost:80/img/getImg/${await uploadPicture(server)}`
+    const full = `http://localhost:80/img/getImg/${await uploadTestPhoto(server)}`
     expect(await addRoom({ imgUrl: full })).toMatchObject({ code: 0 })
   })
 
