@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path'
 export interface RunningServer {
   url: string
   port: number
+  /** What the server has written to its own log so far. */
+  log(): string
   stop(): Promise<void>
 }
 
@@ -71,6 +73,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     port,
+    log: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
