@@ -97,6 +97,17 @@ describe('member registration', () => {
     expect(await addPerson({ code: lastCode() })).toMatchObject({ code: 3, msg: '验证码已失效，请重新获取' })
   })
 
+  it('writes no code to the log in production', async () => {
+    vi.stubEnv('NODE_ENV', 'production')
+    try {
+      const { sendCode, log } = setUp()
+      expect((await sendCode()).code).toBe(0)
+      expect(log).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   it('checks the inputs of a code request first', async () => {
     const { sendCode, log } = setUp()
     expect(await sendCode({ cardno: '', mobile: '' })).toMatchObject({ code: 1, msg: '请输入身份证号' })
