@@ -115,6 +115,12 @@ test.describe('member registration', () => {
     await startSignedIn(page)
     await openByAddress(page, 'pages/user/user_add', '新增用户')
     const screen = top(page)
+    // An empty form still asks for a code, and the server says what is missing.
+    const codeSent = page.waitForRequest((request) => request.url().endsWith('api/user/person/sendCode'))
+    await screen.getByRole('button', { name: '发送验证码' }).click()
+    expect(JSON.parse((await codeSent).postData() ?? '{}')).toEqual({ cardno: '', mobile: '' })
+    await confirmDialog(page, '请输入身份证号')
+
     await takePhoto(page)
     await expect(screen.getByRole('button', { name: '查看照片' })).toBeVisible()
     await screen.getByRole('button', { name: '删除照片' }).click()
