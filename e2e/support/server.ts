@@ -9,6 +9,8 @@ export interface RunningServer {
   port: number
   /** The server's SQLite file, for tests that look up or arrange records (see db.ts). */
   dbPath: string
+  /** What the server has written to its own log so far. */
+  log(): string
   stop(): Promise<void>
 }
 
@@ -74,6 +76,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     port,
     dbPath: join(dataDir, 'quenvale.db'),
+    log: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -149,6 +149,33 @@ export const calls = {
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
     unknown
   >('POST', false, ['rec_openid', 'cardno', 'name', 'sex', 'code', 'mobile', 'email']),
+  'api/group/fetchAllMembers': call<{ group_openid: string; page: number; name: string }, PagedData<PersonListItem>>(
+    'POST',
+    true,
+    ['group_openid', 'page', 'name'],
+  ),
+  'api/person/fetchPersonDetailInGroup': call<{ group_openid: string; person_openid: string }, PersonDetail>(
+    'POST',
+    true,
+    ['group_openid', 'person_openid'],
+  ),
+  'api/person/modifyPersonInGroup': call<{ group_openid: string; person_openid: string; job_name: string }, unknown>(
+    'POST',
+    true,
+    ['group_openid', 'person_openid', 'job_name'],
+  ),
+  'api/room/fetchRoomByPage': call<{ group_openid: string; page: number; name: string }, PagedData<Room>>('POST', true, [
+    'group_openid',
+    'page',
+    'name',
+  ]),
+  'api/room/addRoom': call<{ group_openid: string; name: string; address: string; imgUrl: string; remark: string }, string>(
+    'POST',
+    true,
+    ['group_openid', 'name', 'address', 'imgUrl', 'remark'],
+  ),
+  'api/room/fetchRoomDetail': call<{ room_openid: string }, Room>('POST', true, ['room_openid']),
+  'api/room/deleteRoom': call<{ room_openid: string }, unknown>('POST', true, ['room_openid']),
   // --- end of organisation ----------------------------------------------------
 } as const
 
@@ -385,4 +412,24 @@ export type RequestDecision = 1 | 2
 // --- end of terminal records ---------------------------------------------------
 
 // --- Records of the organisation -----------------------------------------------
+
+/** A row of the member list; `imgUrl` is the face picture's id. */
+export interface PersonListItem {
+  person_openid: string
+  name: string
+  job_name: string
+  imgUrl: string
+}
+
+/** One member as seen within the organisation; `imgUrl` is the face picture's id. */
+export interface PersonDetail {
+  imgUrl: string
+  cardno: string
+  person_name: string
+  /** 1 male, 2 female, anything else unknown. */
+  sex: Code
+  mobile: string
+  email: string
+  job_name: string
+}
 // --- end of organisation records -----------------------------------------------
