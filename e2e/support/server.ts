@@ -9,6 +9,8 @@ export interface RunningServer {
   port: number
   /** The server's SQLite file, for tests that look up or arrange records (see db.ts). */
   dbPath: string
+  /** What the server has written to its own log so far. */
+  log(): string
   stop(): Promise<void>
 }
 
@@ -75,6 +77,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port,
     // A caller may give the server a data folder of its own.
     dbPath: join(env.QV_DATA_DIR ?? dataDir, 'quenvale.db'),
+    log: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -18,14 +18,17 @@ interface Body {
   headers: Record<string, string>
 }
 
-function uploadBody(file: Buffer | undefined, { fileField = 'file', mimetype = 'image/jpeg' } = {}): Body {
+function uploadBody(
+  file: Buffer | undefined,
+  { fileField = 'file', mimetype = 'image/jpeg', filename = 'tmp_head.jpg' } = {},
+): Body {
   const boundary = '----qvtestboundary'
   const field = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const parts: Buffer[] = [Buffer.from(field('projectname', 'zorvating') + field('filename', 'tmp_head') + field('ext', 'jpg'))]
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="tmp_head.jpg"\r\nContent-Type: ${mimetype}\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="${filename}"\r\nContent-Type: ${mimetype}\r\n\r\n`),
       file,
       Buffer.from('\r\n'),
     )
@@ -44,7 +47,6 @@ describe('image server', () => {
   it.each([
     { type: 'image/png', bytes: png },
     { type: 'image/jpeg', bytes: jpeg },
-    { type: 'image/gif', bytes: gif },
     { type: 'image/webp', bytes: webp },
   ])('stores a $type picture and serves it back at every picture address', async ({ type, bytes }) => {
     const server = testServer()
@@ -69,6 +71,7 @@ describe('image server', () => {
 
   it.each([
     { case: 'text named as a JPEG', body: uploadBody(Buffer.from('<script>alert(1)</script>')), code: 415 },
+    { case: 'a GIF picture', body: uploadBody(gif, { mimetype: 'image/gif' }), code: 415 },
     { case: 'an SVG picture', body: uploadBody(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), { mimetype: 'image/svg+xml' }), code: 415 },
     { case: 'an empty file', body: uploadBody(Buffer.alloc(0)), code: 415 },
     { case: 'a picture one byte over 2 MiB', body: uploadBody(Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES + 1 - png.length)])), code: 413 },
@@ -81,6 +84,20 @@ describe('image server', () => {
     expect(reply.code).toBe(code)
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(reply.data).toBeNull()
+  })
+
+  it.each([
+    { filename: '../../../../etc/passwd.jpg' },
+    { filename: '/tmp/qv-evil.png' },
+    { filename: '..\\..\\win.ini.jpg' },
+    { filename: "x'); DROP TABLE pictures; --.jpg" },
+  ])('stores a picture sent as $filename under an id of its own', async ({ filename }) => {
+    const server = testServer()
+    const reply = await upload(server, uploadBody(jpeg, { filename }))
+    expect(reply.code).toBe(0)
+    expect(reply.data).toMatch(/^[0-9a-f]{32}$/)
+    const served = await server.app.inject({ method: 'GET', url: `/img/getImg/${reply.data as string}` })
+    expect(served.rawPayload.equals(jpeg)).toBe(true)
   })
 
   it('takes a picture of exactly 2 MiB', async () => {

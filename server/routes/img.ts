@@ -16,16 +16,20 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 /** The upload carries no token: each address gets a few uploads a minute, and the store a ceiling. */
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perAddress: 20, windowMs: 10 * 60_000, totalBytes: 256 * 1024 * 1024 }
 
-/** The picture type told by the file's first bytes, never by what the client claims. */
-export function pictureType(bytes: Buffer): string | undefined {
+/**
+ * The picture type told by the file's first bytes, never by its name or by what
+ * the client claims. Photos are JPEG, PNG or WebP; nothing else is taken.
+ */
+export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | undefined {
   const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte)
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
   const head = bytes.subarray(0, 12).toString('latin1')
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif'
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp'
   return undefined
 }
+
+export const UNSUPPORTED_PICTURE = '只能上传 JPEG、PNG 或 WebP 图片'
 
 function uploadError(error: unknown) {
   const code = (error as { code?: unknown }).code
@@ -67,7 +71,7 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     }
     if (!bytes) return fail(400, '请选择要上传的图片')
     const type = pictureType(bytes)
-    if (!type) return fail(415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    if (!type) return fail(415, UNSUPPORTED_PICTURE)
     if ((storedBytes.get() as number) + bytes.length > limits.totalBytes) return fail(507, '图片存储空间已满，请联系管理员')
     const id = newId()
     insert.run(id, project, type, bytes, localDateTimeText(context.now()))

@@ -70,7 +70,16 @@ export const calls = {
 
 
   // --- Meetings: lists, detail page, data tab -------------------------------
-  'api/meeting/fetchIngMeeting': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
+  'api/meeting/fetchAllMeeting': call<{ group_openid: string }, MeetingListData>('POST', true, ['group_openid']),
+  'api/meeting/fetchIngMeeting': call<{ group_openid: string }, MeetingListData>('POST', false, ['group_openid']),
+  'api/meeting/genQrCodeBase64ForMeeting': call<{ meeting_openid: string }, string>('POST', true, ['meeting_openid']),
+  'api/meeting/delMeeting': call<{ meeting_openid: string }, unknown>('POST', true, ['meeting_openid']),
+  'api/meeting/fetchMeetingDetail': call<{ meeting_openid: string }, MeetingDetailReply>('POST', true, ['meeting_openid']),
+  'api/meeting/startMeeting': call<{ meeting_openid: string }, unknown>('POST', true, ['meeting_openid']),
+  'api/meeting/endMeeting': call<{ meeting_openid: string }, unknown>('POST', true, ['meeting_openid']),
+  'api/meeting/deviceOn': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
+  'api/meeting/deviceOff': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
+  'api/meeting/singleTongbu': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
   // --- end of meetings --------------------------------------------------------
 
   // --- The meeting wizard: form, department tree, choosers ------------------
@@ -97,8 +106,6 @@ export const calls = {
   // --- end of the wizard ------------------------------------------------------
 
   // --- Attendance: participants, leave requests, sign-in sessions -----------
-  // The participants tab reads only the head counts of the meeting detail.
-  'api/meeting/fetchMeetingDetail': call<{ meeting_openid: string }, MeetingHeadcounts>('POST', true, ['meeting_openid']),
   'api/meeting/fetchMeetingMemberList': call<
     { meeting_openid: string; type: number; page: number; name: string },
     PagedData<MeetingMember>
@@ -142,6 +149,33 @@ export const calls = {
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
     unknown
   >('POST', false, ['rec_openid', 'cardno', 'name', 'sex', 'code', 'mobile', 'email']),
+  'api/group/fetchAllMembers': call<{ group_openid: string; page: number; name: string }, PagedData<PersonListItem>>(
+    'POST',
+    true,
+    ['group_openid', 'page', 'name'],
+  ),
+  'api/person/fetchPersonDetailInGroup': call<{ group_openid: string; person_openid: string }, PersonDetail>(
+    'POST',
+    true,
+    ['group_openid', 'person_openid'],
+  ),
+  'api/person/modifyPersonInGroup': call<{ group_openid: string; person_openid: string; job_name: string }, unknown>(
+    'POST',
+    true,
+    ['group_openid', 'person_openid', 'job_name'],
+  ),
+  'api/room/fetchRoomByPage': call<{ group_openid: string; page: number; name: string }, PagedData<Room>>('POST', true, [
+    'group_openid',
+    'page',
+    'name',
+  ]),
+  'api/room/addRoom': call<{ group_openid: string; name: string; address: string; imgUrl: string; remark: string }, string>(
+    'POST',
+    true,
+    ['group_openid', 'name', 'address', 'imgUrl', 'remark'],
+  ),
+  'api/room/fetchRoomDetail': call<{ room_openid: string }, Room>('POST', true, ['room_openid']),
+  'api/room/deleteRoom': call<{ room_openid: string }, unknown>('POST', true, ['room_openid']),
   // --- end of organisation ----------------------------------------------------
 } as const
 
@@ -224,6 +258,30 @@ export interface Room {
 // --- end of shared records -------------------------------------------------------
 
 // --- Records of the meetings ---------------------------------------------------
+
+/** The `data` of both meeting lists: the rows sit in its own field `data`. */
+export interface MeetingListData {
+  data: Meeting[]
+}
+
+/** One terminal of a meeting. */
+export interface MeetingTerminal {
+  info: DeviceInfo
+  /** For this meeting: 0 not used, 1 in use, anything else taken by another meeting. */
+  use: Code
+}
+
+/** The `data` of `api/meeting/fetchMeetingDetail`; only the lengths of the person arrays are read. */
+export interface MeetingDetailReply {
+  meeting: Meeting
+  device: MeetingTerminal[]
+  personArr: unknown[]
+  joinArr: unknown[]
+  qingjiaArr: unknown[]
+}
+
+/** The fields of a command to one terminal of a meeting. */
+export type TerminalCommand = { meeting_openid: string; device_openid: string }
 // --- end of meeting records ----------------------------------------------------
 
 // --- Records of the wizard -----------------------------------------------------
@@ -273,16 +331,6 @@ export type NewMeetingFields = {
 // --- end of wizard records -----------------------------------------------------
 
 // --- Records of attendance -----------------------------------------------------
-
-/** What the participants tab reads of the meeting detail: the lengths of its three person lists. */
-export interface MeetingHeadcounts {
-  /** Everybody taking part. */
-  personArr: unknown[]
-  /** The persons expected (not on leave). */
-  joinArr: unknown[]
-  /** The persons on leave. */
-  qingjiaArr: unknown[]
-}
 
 /** One person of a meeting, as the participants list gives it. */
 export interface MeetingMember {
@@ -364,4 +412,24 @@ export type RequestDecision = 1 | 2
 // --- end of terminal records ---------------------------------------------------
 
 // --- Records of the organisation -----------------------------------------------
+
+/** A row of the member list; `imgUrl` is the face picture's id. */
+export interface PersonListItem {
+  person_openid: string
+  name: string
+  job_name: string
+  imgUrl: string
+}
+
+/** One member as seen within the organisation; `imgUrl` is the face picture's id. */
+export interface PersonDetail {
+  imgUrl: string
+  cardno: string
+  person_name: string
+  /** 1 male, 2 female, anything else unknown. */
+  sex: Code
+  mobile: string
+  email: string
+  job_name: string
+}
 // --- end of organisation records -----------------------------------------------
