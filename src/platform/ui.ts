@@ -50,6 +50,8 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
           confirmButtonColor: '#0faeff',
           closeOnPopstate: false,
           allowHtml: false,
+          // Vant points aria-labelledby at the title text instead of an element: name the dialog itself.
+          ...({ 'aria-label': options.title || options.content, 'aria-labelledby': undefined } as object),
         }).then(
           () => resolve(true),
           () => resolve(false),
