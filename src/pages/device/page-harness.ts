@@ -64,6 +64,7 @@ export function resetHarness(): void {
   queues.clear()
   sent.length = 0
   dialogs.length = 0
+  for (const fake of [...Object.values(uiModule), requestModule.request]) if (vi.isMockFunction(fake)) fake.mockClear()
 }
 
 /** Opens the page (with its query) above a blank start page, signed in. */
