@@ -141,6 +141,36 @@ export const calls = {
   // --- end of requests --------------------------------------------------------
 
   // --- Terminals: binding, list and detail, settings, people ----------------
+  'api/device/addDevice': call<{ group_openid: string; deviceKey: string; name: string; remark: string }, DeviceInfo>(
+    'POST',
+    true,
+    ['group_openid', 'deviceKey', 'name', 'remark'],
+  ),
+  'api/device/fetchDetail': call<{ device_openid: string }, Device>('POST', true, ['device_openid']),
+  'api/device/setConfig': call<{ device_openid: string } & DeviceConfigFields, unknown>('POST', true, [
+    'device_openid',
+    'soundMode',
+    'displayMode',
+    'recStranger',
+    'recDistance',
+    'recRank',
+    'recScore',
+    'faceIdMode',
+    'faceIdModeHardware',
+    'faceIdModeIntf',
+    'faceIdScord',
+  ]),
+  'api/device/initDownList': call<{ device_openid: string; name: string; page: number }, PagedData<DevicePerson>>(
+    'POST',
+    true,
+    ['device_openid', 'name', 'page'],
+  ),
+  'api/device/downAll': call<{ device_openid: string }, unknown>('POST', true, ['device_openid']),
+  'api/device/deleteAll': call<{ device_openid: string }, unknown>('POST', true, ['device_openid']),
+  'api/device/deletePerson': call<{ device_openid: string; person_openid: string }, unknown>('POST', true, [
+    'device_openid',
+    'person_openid',
+  ]),
   // --- end of terminals -------------------------------------------------------
 
   // --- Organisation: members, join requests, departments, rooms -------------
@@ -409,6 +439,68 @@ export type RequestDecision = 1 | 2
 // --- end of request records ----------------------------------------------------
 
 // --- Records of the terminals --------------------------------------------------
+
+export type ConfigField =
+  | 'soundMode'
+  | 'displayMode'
+  | 'recStranger'
+  | 'recDistance'
+  | 'recRank'
+  | 'recScore'
+  | 'faceIdMode'
+  | 'faceIdModeHardware'
+  | 'faceIdModeIntf'
+  | 'faceIdScord'
+
+/** The ten recognition settings in the order of the settings form and of `api/device/setConfig`. */
+export const configFields = calls['api/device/setConfig'].fields.slice(1) as readonly ConfigField[]
+
+/**
+ * The settings as the form sends them: each as it holds it (a loaded value, a
+ * chosen code, a typed text, a default), or no value when it holds none.
+ */
+export type DeviceConfigFields = { [K in ConfigField]: FieldValue }
+
+/** A terminal's recognition settings: eight option codes and two thresholds. */
+export type DeviceConfig = { [K in ConfigField]?: Code }
+
+/** A terminal as `api/device/fetchDetail` gives it. */
+export interface Device {
+  info?: DeviceInfo
+  config?: DeviceConfig
+}
+
+/** A person held on a terminal; `imgUrl` is the picture id of the face photo. */
+export interface DevicePerson {
+  person_openid: string
+  imgUrl: string
+  person_name: string
+  cardno: string
+}
+
+/** The texts of a terminal's state codes. */
+export const DeviceState: Readonly<Record<number, string>> = {
+  1: '未绑定',
+  2: '绑定中',
+  3: '解绑中',
+  4: '未同步',
+  5: '同步中',
+  6: '已同步',
+  7: '已禁用',
+  8: '禁用中',
+  9: '启用中',
+}
+
+/** The text of a state code; none for a code outside the table. */
+export function deviceStateText(state: unknown): string {
+  const code = codeValue(state)
+  return code === undefined ? '' : (DeviceState[code] ?? '')
+}
+
+export function onlineText(isOnline: unknown): string {
+  return codeValue(isOnline) === 1 ? '在线' : '离线'
+}
+
 // --- end of terminal records ---------------------------------------------------
 
 // --- Records of the organisation -----------------------------------------------
