@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const root = import.meta.dirname
 const staticDir = resolve(root, 'static')
-const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' }
+const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
 
 /** Serves the app's own pictures under /static/ in development and copies them into the build. */
 function staticPictures(): Plugin {
@@ -81,35 +81,57 @@ function vantIconFont(): Plugin {
   }
 }
 
+const vueFlags = {
+  // Every component uses <script setup>: leave Vue's options API out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 /**
- * Lets the first screen start at once: preloads the start page and the home
- * panel with everything they import, which the router would otherwise fetch
- * one round trip after another.
+ * Draws the start screen with the HTML: renders the start page with the home
+ * panel into index.html (the app hydrates it), inlines the first screen's CSS
+ * in place of its stylesheet link, preloads the first banner and drops the
+ * splash, which would only cover a screen that is already there.
  */
-function preloadFirstScreen(): Plugin {
-  const first = ['/src/pages/index/index.vue', '/src/pages/home/home.vue']
+function prerenderFirstScreen(): Plugin {
+  const outFile = resolve(root, 'node_modules/.cache/quenvale/prerender.mjs')
   return {
-    name: 'quenvale-preload-first-screen',
+    name: 'quenvale-prerender-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const file of chunk.imports) visit(byFile.get(file))
-        }
-        for (const chunk of chunks) if (first.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk)
-        return [
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-        ]
+      async handler(html, { bundle }) {
+        if (!bundle || process.env.VITEST) return
+        const result = await build({
+          configFile: false,
+          logLevel: 'warn',
+          plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+          resolve: { alias: { '@': resolve(root, 'src') } },
+          define: vueFlags,
+          publicDir: false,
+          ssr: { noExternal: [/^@?vant/] },
+          build: { ssr: resolve(root, 'src/prerender.ts'), write: false, target: 'node20', minify: false },
+        })
+        const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
+        const chunk = outputs[0]?.output.find((item) => item.type === 'chunk' && item.isEntry)
+        if (!chunk || chunk.type !== 'chunk') throw new Error('prerender build produced no script')
+        mkdirSync(dirname(outFile), { recursive: true })
+        writeFileSync(outFile, chunk.code)
+        const { renderFirstScreen } = (await import(`${outFile}?t=${Date.now()}`)) as { renderFirstScreen(): Promise<string> }
+        const screen = await renderFirstScreen()
+
+        const stylesheet = /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/
+        const cssFile = stylesheet.exec(html)?.[1]
+        const css = cssFile ? bundle[cssFile] : undefined
+        if (!css || css.type !== 'asset') throw new Error('the first screen has no stylesheet to inline')
+        const banner = /<img[^>]*src="([^"]+)"/.exec(screen)?.[1]
+        if (!banner || !banner.startsWith('/assets/')) throw new Error('the first screen shows no banner')
+        return html
+          .replace(stylesheet, () => `<style>${String(css.source).trim()}</style>`)
+          .replace('</title>', () => `</title>\n    <link rel="preload" as="image" href="${banner}" fetchpriority="high" />`)
+          .replace(/\s*<div id="splash">[^<]*<\/div>/, '')
+          .replace('<div id="app"><!--first-screen--></div>', () => `<div id="app" data-prerendered>${screen}</div>`)
       },
     },
   }
@@ -143,9 +165,10 @@ function precompress(): Plugin {
 const serverPort = process.env.QV_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), preloadFirstScreen(), precompress()],
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), precompress()],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  publicDir: false,
+  define: vueFlags,
+  publicDir: 'public',
   build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
   server: {
     proxy: {
