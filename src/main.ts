@@ -2,7 +2,7 @@ import { createAppObject } from '@/common/app'
 import { pages } from '@/common/registry'
 import { createStore, provideStore } from '@/common/store'
 import { isOpening, startFrame, topPage } from '@/platform/frame'
-import { replayEarlyTap, takeEarlyTap } from '@/platform/early-tap'
+import { replayEarlyTap, takeEarlyTap, whenIdle } from '@/platform/early-tap'
 import { tidyInstalledVersions } from '@/platform/runtime'
 import { registerPanels, StartPage } from './first-screen'
 
@@ -13,5 +13,5 @@ void startFrame('#app', pages, createAppObject(store), StartPage).then(() => {
   // has put something else in front: the update log, a linked page, the login prompt.
   const tap = takeEarlyTap()
   replayEarlyTap(tap, store.state.hasLogin && topPage()?.entry.path === pages[0].path && !isOpening())
-  tidyInstalledVersions()
+  whenIdle(() => void tidyInstalledVersions())
 })

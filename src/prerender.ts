@@ -10,6 +10,8 @@ import Frame from '@/platform/frame/Frame.vue'
 import { registerPages, standFirstPage } from '@/platform/frame/stack'
 import { registerPanels, StartPage } from './first-screen'
 
+export { pages }
+
 export function renderFirstScreen(): Promise<string> {
   provideStore(createStore())
   registerPanels()

@@ -3,6 +3,8 @@
  * but the app not yet running (see index.html): one per start, carried out
  * once, by clicking the element it was made on.
  */
+import { isOpening } from './frame'
+
 interface EarlyTap {
   /** Stops keeping taps; returns the `data-tap` value of the kept one, if any. */
   stop(): string | null
@@ -27,8 +29,15 @@ export function replayEarlyTap(tap: string | null, allowed: boolean): void {
   target?.click()
 }
 
-/** Runs the callback when the browser is idle (soon after, at the latest). */
-export function whenIdle(callback: () => void): void {
+function idle(callback: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1000 })
   else setTimeout(callback, 200)
+}
+
+/**
+ * Runs the callback once the browser is idle and no page is being opened, so
+ * that work that can wait does not hold up a page the user asked for.
+ */
+export function whenIdle(callback: () => void): void {
+  idle(() => (isOpening() ? setTimeout(() => whenIdle(callback), 100) : callback()))
 }
