@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server.ts'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
-const RUNS = 5
+const RUNS = 7
 const LOAD_SECONDS = 3
 const CONCURRENCY = 32
 const rows = []
@@ -117,6 +117,10 @@ async function launchTime(browser, url, { tap }) {
     const paint = new Promise((resolve) => (painted = resolve))
     const answer = new Promise((resolve) => (answered = resolve))
     const page = await context.newPage()
+    const problems = []
+    page.on('pageerror', (error) => problems.push(error.message))
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()))
+    page.on('requestfailed', (request) => problems.push(`${request.url()}: ${request.failure()?.errorText}`))
     let done = false
     await page.exposeBinding('qvBenchPainted', (_source, at, x, y) => {
       painted(at)
@@ -142,7 +146,10 @@ async function launchTime(browser, url, { tap }) {
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     })
-    const deadline = (what) => new Promise((_, reject) => setTimeout(() => reject(new Error(`${url}: no ${what} within 60 s`)), 60_000))
+    const deadline = (what) =>
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`${url}: no ${what} within 60 s${problems.length ? ` (${problems.join('; ')})` : ''}`)), 60_000),
+      )
     await page.goto(url, { waitUntil: 'commit' })
     const paintAt = await Promise.race([paint, deadline('paint')])
     const answeredAt = tap ? await Promise.race([answer, deadline('answer to the tap')]) : undefined

@@ -3,8 +3,6 @@
  * but the app not yet running (see index.html): one per start, carried out
  * once, by clicking the element it was made on.
  */
-import { isOpening } from './frame'
-
 interface EarlyTap {
   /** Stops keeping taps; returns the `data-tap` value of the kept one, if any. */
   stop(): string | null
@@ -27,17 +25,4 @@ export function replayEarlyTap(tap: string | null, allowed: boolean): void {
   if (tap === null || !allowed) return
   const target = [...document.querySelectorAll<HTMLElement>('[data-tap]')].find((element) => element.dataset.tap === tap)
   target?.click()
-}
-
-function idle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1000 })
-  else setTimeout(callback, 200)
-}
-
-/**
- * Runs the callback once the browser is idle and no page is being opened, so
- * that work that can wait does not hold up a page the user asked for.
- */
-export function whenIdle(callback: () => void): void {
-  idle(() => (isOpening() ? setTimeout(() => whenIdle(callback), 100) : callback()))
 }
