@@ -5,6 +5,7 @@ import { isOpening, startFrame, topPage } from '@/platform/frame'
 import { replayEarlyTap, takeEarlyTap } from '@/platform/early-tap'
 import { whenIdle } from '@/platform/idle'
 import { tidyInstalledVersions } from '@/platform/runtime'
+import { preloadUi } from '@/platform/ui'
 import { registerPanels, StartPage } from './first-screen'
 
 const store = provideStore(createStore())
@@ -14,5 +15,8 @@ void startFrame('#app', pages, createAppObject(store), StartPage).then(() => {
   // has put something else in front: the update log, a linked page, the login prompt.
   const tap = takeEarlyTap()
   replayEarlyTap(tap, store.state.hasLogin && topPage()?.entry.path === pages[0].path && !isOpening())
-  whenIdle(() => void tidyInstalledVersions())
+  whenIdle(() => {
+    preloadUi()
+    void tidyInstalledVersions()
+  })
 })

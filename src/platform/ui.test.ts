@@ -14,6 +14,8 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 const { actionSheet, hideBusy, showActionSheet, showBusy, showDialog } = await import('./ui')
+// Dialog and toast code loads on first use; have it at hand so one tick brings it.
+await import('./vant-ui')
 
 /** Each Vant dialog waits until the test answers it. */
 const answers: { confirm: () => void; cancel: () => void }[] = []
@@ -61,17 +63,35 @@ describe('showDialog', () => {
 })
 
 describe('busy indicator', () => {
-  it('keeps one indicator, with or without a mask', () => {
+  it('keeps one indicator, with or without a mask', async () => {
     const close = vi.fn()
-    vant.showLoadingToast.mockReturnValue({ close })
+    vant.showLoadingToast.mockReset().mockReturnValue({ close })
     showBusy('正在登录...')
+    await settle()
     expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', forbidClick: true, duration: 0 }))
     showBusy('加载中...', { mask: false })
+    await settle()
     expect(close).toHaveBeenCalledTimes(1)
     expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ forbidClick: false }))
     hideBusy()
     hideBusy()
     expect(close).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('busy indicator on first use', () => {
+  it('shows nothing when it is hidden before its code has arrived, and only the latest of several', async () => {
+    vant.showLoadingToast.mockReset().mockReturnValue({ close: vi.fn() })
+    showBusy('加载中...', { mask: false })
+    hideBusy()
+    await settle()
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    showBusy('正在登录...')
+    showBusy('正在提交...')
+    await settle()
+    expect(vant.showLoadingToast).toHaveBeenCalledOnce()
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在提交...' }))
+    hideBusy()
   })
 })
 

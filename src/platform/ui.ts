@@ -3,12 +3,21 @@
  * Only this module talks to Vant's function APIs.
  */
 import { reactive } from 'vue'
-import { allowMultipleToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 
-// Toasts and the busy indicator are separate overlays: a toast must not replace a running indicator.
-allowMultipleToast()
+type VantUi = typeof import('./vant-ui')
+let loadingUi: Promise<VantUi> | undefined
+
+/** Vant's dialog and toast, fetched the first time one is shown (or ahead of it, by `preloadUi`). */
+function vant(): Promise<VantUi> {
+  loadingUi ??= import('./vant-ui')
+  loadingUi.catch(() => (loadingUi = undefined))
+  return loadingUi
+}
+
+/** Fetches the dialog and toast code while the app is idle, ahead of their first use. */
+export function preloadUi(): void {
+  vant().catch(() => {})
+}
 
 export interface DialogOptions {
   title: string
@@ -25,8 +34,8 @@ let dialogs: Promise<unknown> = Promise.resolve()
  * is open are shown one after another, none is lost.
  */
 export function showDialog(options: DialogOptions): Promise<boolean> {
-  const answer = dialogs.then(
-    () =>
+  const answer = dialogs.then(vant).then(
+    ({ showDialog: vantDialog }) =>
       new Promise<boolean>((resolve) => {
         vantDialog({
           title: options.title,
@@ -42,6 +51,8 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
           () => resolve(false),
         )
       }),
+    // The dialog's code could not be fetched: nothing can be asked.
+    () => false,
   )
   dialogs = answer
   return answer
@@ -58,18 +69,31 @@ export function confirm(content: string, confirmText?: string, cancelText?: stri
 }
 
 export function showToast(text: string): void {
-  vantToast({ message: text, duration: 1500 })
+  vant().then(
+    (ui) => ui.showToast({ message: text, duration: 1500 }),
+    () => {},
+  )
 }
 
-let busy: ReturnType<typeof showLoadingToast> | undefined
+let busy: ReturnType<VantUi['showLoadingToast']> | undefined
+// Counts every show and hide: an indicator whose code arrives after a later call is not shown.
+let busyTicket = 0
 
 /** The loading indicator; with a mask (the default) it blocks every tap until hidden. */
 export function showBusy(text: string, options: { mask?: boolean } = {}): void {
-  busy?.close()
-  busy = showLoadingToast({ message: text, forbidClick: options.mask ?? true, duration: 0, loadingType: 'spinner' })
+  const ticket = ++busyTicket
+  vant().then(
+    (ui) => {
+      if (ticket !== busyTicket) return
+      busy?.close()
+      busy = ui.showLoadingToast({ message: text, forbidClick: options.mask ?? true, duration: 0, loadingType: 'spinner' })
+    },
+    () => {},
+  )
 }
 
 export function hideBusy(): void {
+  busyTicket++
   busy?.close()
   busy = undefined
 }
