@@ -68,8 +68,7 @@ export const calls = {
   'api/version/checkAppVersion': call<{ version: string; name: string }, UpdateOffer>('GET', false, ['version', 'name']),
   'api/user/login': call<{ account: string; password: string }, SignedInUser>('POST', true, ['account', 'password']),
 
-
-  // --- Meetings: lists, detail page, data tab -------------------------------
+  // Meetings: lists, detail page, data tab
   'api/meeting/fetchAllMeeting': call<{ group_openid: string }, MeetingListData>('POST', true, ['group_openid']),
   'api/meeting/fetchIngMeeting': call<{ group_openid: string }, MeetingListData>('POST', false, ['group_openid']),
   'api/meeting/genQrCodeBase64ForMeeting': call<{ meeting_openid: string }, string>('POST', true, ['meeting_openid']),
@@ -80,9 +79,8 @@ export const calls = {
   'api/meeting/deviceOn': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
   'api/meeting/deviceOff': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
   'api/meeting/singleTongbu': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
-  // --- end of meetings --------------------------------------------------------
 
-  // --- The meeting wizard: form, department tree, choosers ------------------
+  // The meeting wizard: form, department tree, choosers
   'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
   'api/room/fetchAllRooms': call<{ group_openid: string }, Room[]>('POST', true, ['group_openid']),
   'api/device/fetchAllDevices': call<{ group_openid: string }, DeviceListItem[]>('POST', true, ['group_openid']),
@@ -103,9 +101,8 @@ export const calls = {
     'charger_name',
     'remark',
   ]),
-  // --- end of the wizard ------------------------------------------------------
 
-  // --- Attendance: participants, leave requests, sign-in sessions -----------
+  // Attendance: participants, leave requests, sign-in sessions
   'api/meeting/fetchMeetingMemberList': call<
     { meeting_openid: string; type: number; page: number; name: string },
     PagedData<MeetingMember>
@@ -125,9 +122,8 @@ export const calls = {
   'api/meeting/endSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   'api/meeting/delSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   'api/meeting/clearSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
-  // --- end of attendance ------------------------------------------------------
 
-  // --- Leave requests and join requests --------------------------------------
+  // Leave requests and join requests
   'api/meeting/fetchRequestList': call<{ meeting_openid: string }, LeaveRequest[]>('POST', true, ['meeting_openid']),
   'api/meeting/fetchRequestDetail': call<{ request_openid: string }, LeaveRequestDetail>('POST', true, ['request_openid']),
   'api/meeting/checkQingjia': call<{ qingjia_openid: string; status: number }, unknown>('POST', true, ['qingjia_openid', 'status']),
@@ -138,9 +134,8 @@ export const calls = {
     true,
     ['request_openid', 'status', 'job_name'],
   ),
-  // --- end of requests --------------------------------------------------------
 
-  // --- Terminals: binding, list and detail, settings, people ----------------
+  // Terminals: binding, list and detail, settings, people
   'api/device/addDevice': call<{ group_openid: string; deviceKey: string; name: string; remark: string }, DeviceInfo>(
     'POST',
     true,
@@ -171,9 +166,8 @@ export const calls = {
     'device_openid',
     'person_openid',
   ]),
-  // --- end of terminals -------------------------------------------------------
 
-  // --- Organisation: members, join requests, departments, rooms -------------
+  // Organisation: members, join requests, departments, rooms
   'api/user/person/sendCode': call<{ cardno: string; mobile: string }, unknown>('POST', false, ['cardno', 'mobile']),
   'api/user/person/addPerson': call<
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
@@ -206,7 +200,6 @@ export const calls = {
   ),
   'api/room/fetchRoomDetail': call<{ room_openid: string }, Room>('POST', true, ['room_openid']),
   'api/room/deleteRoom': call<{ room_openid: string }, unknown>('POST', true, ['room_openid']),
-  // --- end of organisation ----------------------------------------------------
 } as const
 
 export type Calls = typeof calls
@@ -237,7 +230,7 @@ export function isFailure(reply: ApiReply | undefined): boolean {
   return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
 }
 
-// --- Records several areas share -------------------------------------------------
+// Records several areas share
 
 /** A code compared by numeric value: a number, or its decimal text. */
 export type Code = number | string
@@ -285,9 +278,7 @@ export interface Room {
   imgUrl: string
 }
 
-// --- end of shared records -------------------------------------------------------
-
-// --- Records of the meetings ---------------------------------------------------
+// Records of the meetings
 
 /** The `data` of both meeting lists: the rows sit in its own field `data`. */
 export interface MeetingListData {
@@ -312,9 +303,8 @@ export interface MeetingDetailReply {
 
 /** The fields of a command to one terminal of a meeting. */
 export type TerminalCommand = { meeting_openid: string; device_openid: string }
-// --- end of meeting records ----------------------------------------------------
 
-// --- Records of the wizard -----------------------------------------------------
+// Records of the wizard
 
 /** One entry of a department's breadcrumb. */
 export interface GroupNavEntry {
@@ -358,9 +348,8 @@ export type NewMeetingFields = {
   charger_name: string
   remark: string
 }
-// --- end of wizard records -----------------------------------------------------
 
-// --- Records of attendance -----------------------------------------------------
+// Records of attendance
 
 /** One person of a meeting, as the participants list gives it. */
 export interface MeetingMember {
@@ -410,9 +399,7 @@ export interface SignRecord {
   sign_time: string
 }
 
-// --- end of attendance records -------------------------------------------------
-
-// --- Records of the leave and join requests ------------------------------------
+// Records of the leave and join requests
 
 /** A leave request of a meeting, as a row of the meeting's request list. */
 export interface LeaveRequest {
@@ -436,9 +423,8 @@ export type JoinRequestDetail = LeaveRequestDetail
 
 /** A decision on a request: 1 approve, 2 refuse. */
 export type RequestDecision = 1 | 2
-// --- end of request records ----------------------------------------------------
 
-// --- Records of the terminals --------------------------------------------------
+// Records of the terminals
 
 export type ConfigField =
   | 'soundMode'
@@ -501,9 +487,7 @@ export function onlineText(isOnline: unknown): string {
   return codeValue(isOnline) === 1 ? '在线' : '离线'
 }
 
-// --- end of terminal records ---------------------------------------------------
-
-// --- Records of the organisation -----------------------------------------------
+// Records of the organisation
 
 /** A row of the member list; `imgUrl` is the face picture's id. */
 export interface PersonListItem {
@@ -524,4 +508,3 @@ export interface PersonDetail {
   email: string
   job_name: string
 }
-// --- end of organisation records -----------------------------------------------
