@@ -102,7 +102,7 @@ export const calls = {
     'remark',
   ]),
 
-  // Attendance: participants, leave requests, sign-in sessions
+  // Attendance: participants and sign-in sessions
   'api/meeting/fetchMeetingMemberList': call<
     { meeting_openid: string; type: number; page: number; name: string },
     PagedData<MeetingMember>
@@ -167,7 +167,7 @@ export const calls = {
     'person_openid',
   ]),
 
-  // Organisation: members, join requests, departments, rooms
+  // Organisation: registration, members, rooms
   'api/user/person/sendCode': call<{ cardno: string; mobile: string }, unknown>('POST', false, ['cardno', 'mobile']),
   'api/user/person/addPerson': call<
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
