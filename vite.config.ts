@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const root = import.meta.dirname
 const staticDir = resolve(root, 'static')
-const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' }
+const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
 
 /** Serves the app's own pictures under /static/ in development and copies them into the build. */
 function staticPictures(): Plugin {
@@ -81,35 +81,138 @@ function vantIconFont(): Plugin {
   }
 }
 
+const vueFlags = {
+  // Every component uses <script setup>: leave Vue's options API out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 /**
- * Lets the first screen start at once: preloads the start page and the home
- * panel with everything they import, which the router would otherwise fetch
- * one round trip after another.
+ * The files each tap target of the prerendered screen needs (`data-tap`, or
+ * `data-opens` where the target opens a registered page of another name):
+ * the page's chunk with what it imports and its CSS, and the pull-down
+ * control for the pages that have it.
  */
-function preloadFirstScreen(): Plugin {
-  const first = ['/src/pages/index/index.vue', '/src/pages/home/home.vue']
+function tapTargets(screen: string, pages: { path: string; pullDown: boolean }[], bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const filesOf = (found: Rollup.OutputChunk[]): string[] => {
+    const files = new Set<string>()
+    const visit = (chunk: Rollup.OutputChunk | undefined) => {
+      if (!chunk || chunk.isEntry || files.has(`/${chunk.fileName}`)) return
+      files.add(`/${chunk.fileName}`)
+      for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(`/${css}`)
+      for (const file of chunk.imports) visit(byFile.get(file))
+    }
+    found.forEach(visit)
+    return [...files]
+  }
+  const pullDown = chunks.filter((chunk) => /vant\/es\/pull-refresh\/(style\/)?index\.mjs$/.test(chunk.facadeModuleId ?? ''))
+  const opens: Record<string, string[]> = {}
+  for (const match of screen.matchAll(/<[^>]*\sdata-tap="([^"]+)"[^>]*>/g)) {
+    const path = /\sdata-opens="([^"]+)"/.exec(match[0])?.[1] ?? match[1]
+    const entry = pages.find((page) => page.path === path)
+    const chunk = chunks.find((item) => item.facadeModuleId === resolve(root, 'src', `${path}.vue`))
+    if (!entry || !chunk) continue
+    opens[match[1]] = filesOf(entry.pullDown ? [chunk, ...pullDown] : [chunk])
+  }
+  return opens
+}
+
+/** Splits CSS text into its top-level rules ("a{…}", "@media …{…}"). */
+function cssRules(css: string): string[] {
+  const rules: string[] = []
+  let depth = 0
+  let start = 0
+  let quote = ''
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i]
+    if (quote) {
+      if (c === '\\') i++
+      else if (c === quote) quote = ''
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '{') depth++
+    else if (c === '}' && --depth === 0) {
+      rules.push(css.slice(start, i + 1).trim())
+      start = i + 1
+    }
+  }
+  return rules.filter(Boolean)
+}
+
+/**
+ * The rules the prerendered screen needs: those with a selector whose classes
+ * all occur in the screen, and the rules without classes (custom properties,
+ * resets). Keyframes and the rest come with the full stylesheet after the paint.
+ */
+function criticalCss(css: string, screen: string): string {
+  const used = new Set([...screen.matchAll(/\sclass="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)))
+  const keep = (rule: string): string | undefined => {
+    const head = rule.slice(0, rule.indexOf('{')).trim()
+    if (head.startsWith('@')) {
+      if (!/^@(media|supports)\b/.test(head)) return undefined
+      const inner = cssRules(rule.slice(rule.indexOf('{') + 1, -1)).map(keep).filter(Boolean)
+      return inner.length ? `${head}{${inner.join('')}}` : undefined
+    }
+    const selectors = head.split(/,(?![^(]*\))/)
+    const needed = selectors.some((selector) => [...selector.matchAll(/\.([\w-]+)/g)].every((match) => used.has(match[1])))
+    return needed ? rule : undefined
+  }
+  return cssRules(css).map(keep).filter(Boolean).join('')
+}
+
+/**
+ * Draws the start screen with the HTML: renders the start page with the home
+ * panel into index.html (the app hydrates it), inlines the first screen's CSS
+ * in place of its stylesheet link, preloads the first banner and drops the
+ * splash, which would only cover a screen that is already there.
+ */
+function prerenderFirstScreen(): Plugin {
+  const outFile = resolve(root, 'node_modules/.cache/quenvale/prerender.mjs')
   return {
-    name: 'quenvale-preload-first-screen',
+    name: 'quenvale-prerender-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const file of chunk.imports) visit(byFile.get(file))
+      async handler(html, { bundle }) {
+        if (!bundle || process.env.VITEST) return
+        const result = await build({
+          configFile: false,
+          logLevel: 'warn',
+          plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+          resolve: { alias: { '@': resolve(root, 'src') } },
+          define: vueFlags,
+          publicDir: false,
+          ssr: { noExternal: [/^@?vant/] },
+          build: { ssr: resolve(root, 'src/prerender.ts'), write: false, target: 'node20', minify: false },
+        })
+        const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[]
+        const chunk = outputs[0]?.output.find((item) => item.type === 'chunk' && item.isEntry)
+        if (!chunk || chunk.type !== 'chunk') throw new Error('prerender build produced no script')
+        mkdirSync(dirname(outFile), { recursive: true })
+        writeFileSync(outFile, chunk.code)
+        const { renderFirstScreen, pages } = (await import(`${outFile}?t=${Date.now()}`)) as {
+          renderFirstScreen(): Promise<string>
+          pages: { path: string; pullDown: boolean }[]
         }
-        for (const chunk of chunks) if (first.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk)
-        return [
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-        ]
+        const screen = await renderFirstScreen()
+        const opens = tapTargets(screen, pages, bundle)
+
+        const stylesheet = /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/
+        const cssFile = stylesheet.exec(html)?.[1]
+        const css = cssFile ? bundle[cssFile] : undefined
+        if (!css || css.type !== 'asset') throw new Error('the first screen has no stylesheet to inline')
+        const banner = /<img[^>]*src="([^"]+)"/.exec(screen)?.[1]
+        if (!banner || !banner.startsWith('/assets/')) throw new Error('the first screen shows no banner')
+        return html
+          .replace(stylesheet, () => `<style>${criticalCss(String(css.source), screen)}</style>`)
+          // The full stylesheet (dialogs, toasts) follows the screen, so that it does not hold up the paint.
+          .replace('</body>', () => `  <link rel="stylesheet" href="/${cssFile}" />\n  </body>`)
+          .replace('</title>', () => `</title>\n    <link rel="preload" as="image" href="${banner}" fetchpriority="high" />`)
+          .replace(/\s*<div id="splash">[^<]*<\/div>/, '')
+          .replace('var opens = {} /* what each tap opens: filled in by the build */', () => `var opens = ${JSON.stringify(opens)}`)
+          .replace('<div id="app"><!--first-screen--></div>', () => `<div id="app" data-prerendered>${screen}</div>`)
       },
     },
   }
@@ -143,9 +246,10 @@ function precompress(): Plugin {
 const serverPort = process.env.QV_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), preloadFirstScreen(), precompress()],
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), precompress()],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  publicDir: false,
+  define: vueFlags,
+  publicDir: 'public',
   build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
   server: {
     proxy: {

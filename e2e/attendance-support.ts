@@ -1,34 +1,18 @@
 /** The attendance browser tests: a stand-in server whose database the test can read and arrange. */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { test as base, expect, expectTitle, startApp, top } from './support/app'
-import { startServer, type RunningServer } from './support/server'
 
 export { expect, expectTitle, top }
 
-export const test = base.extend<object, { server: RunningServer; db: Database.Database }>({
-  server: [
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'quenvale-e2e-attendance-'))
-      const server = await startServer({ QV_DATA_DIR: dataDir })
-      await use(Object.assign(server, { dataDir }))
-      await server.stop()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
-  db: [
-    async ({ server }, use) => {
-      const db = new Database(join((server as RunningServer & { dataDir: string }).dataDir, 'quenvale.db'))
-      db.pragma('busy_timeout = 5000')
-      await use(db)
-      db.close()
-    },
-    { scope: 'worker' },
-  ],
+/** The test's server database, to read ids and arrange records. */
+export const test = base.extend<{ db: Database.Database }>({
+  db: async ({ server }, use) => {
+    const db = new Database(server.dbPath)
+    db.pragma('busy_timeout = 5000')
+    await use(db)
+    db.close()
+  },
 })
 
 export const meetingOpenid = (db: Database.Database, name: string) =>

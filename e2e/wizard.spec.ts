@@ -102,6 +102,17 @@ test.describe('new-meeting form', () => {
     await expectTitle(page, '会议详情')
     await expect(page.locator('[data-page]')).toHaveCount(3)
 
+    // The detail page shows the meeting with its terminals, and its participants tab counts who was chosen.
+    const info = (label: string) => top(page).locator('.row').filter({ hasText: label })
+    await expect(info('会议主题：')).toContainText('市场季度复盘')
+    await expect(info('会议地点：')).toContainText('大礼堂')
+    await expect(info('会议状态：')).toContainText('未开始')
+    await expect(top(page).locator('.terminal')).toHaveCount(2)
+    await expect(top(page).locator('.terminal').filter({ hasText: '一号会议室终端' })).toBeVisible()
+    await expect(top(page).locator('.terminal').filter({ hasText: '大礼堂东门终端' })).toBeVisible()
+    await top(page).getByRole('tab', { name: '参会人员' }).click()
+    await expect(top(page).getByText(`参会人数：${members.length} 人`)).toBeVisible()
+
     // Back on the form: still filled, the keys still there; the form's back removes all five.
     await page.goBack()
     await expectTitle(page, '新增会议')
@@ -113,6 +124,11 @@ test.describe('new-meeting form', () => {
     for (const key of ['members_openid', 'groups_openid', 'chooseDevicesOpenid', 'chooseDevicesName', 'chooseRoomName']) {
       expect(await stored(page, key)).toBeNull()
     }
+
+    // The meeting list shows the new meeting.
+    await top(page).getByRole('button', { name: '会议列表', exact: true }).click()
+    await expectTitle(page, '会议列表')
+    await expect(top(page).locator('.card').filter({ hasText: '市场季度复盘' })).toContainText('未开始')
   })
 
   test('asks for the subject first, then for a terminal, and sends nothing', async ({ page }) => {

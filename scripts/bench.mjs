@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server.ts'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 
-const RUNS = 5
+const RUNS = 7
 const LOAD_SECONDS = 3
 const CONCURRENCY = 32
 const rows = []
@@ -32,31 +32,71 @@ async function startStandIn() {
   return server.url.replace(/\/$/, '')
 }
 
-// The same screen as plain HTML: a title bar, a banner and a 3×3 grid of buttons.
+// The same screen as plain HTML: title bar, first banner, the nine cells with
+// their icons, the bottom bar. Icons and banner are the app's own.
 async function startStaticPage() {
-  const banner = readFileSync('static/img/banner1.png')
+  const built = readFileSync('dist/index.html', 'utf8')
+  const bannerPath = /<img[^>]*src="(\/assets\/[^"]+\.webp)"/.exec(built)?.[1]
+  if (!bannerPath) throw new Error('the build shows no banner')
+  const banner = readFileSync(`dist${bannerPath}`)
+  const icons = [...built.matchAll(/<svg class="app-icon"[\s\S]*?<\/svg>/g)].map((match) => match[0].replace(/ data-v-\w+/g, ''))
   const labels = ['当前会议', '会议列表', '会议室', '用户审核', '用户管理', '部门管理', '设备绑定', '设备管理', '管理员管理']
+  if (icons.length < labels.length) throw new Error('the build shows fewer icons than cells')
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Quenvale</title><style>
-body { margin: 0; font-family: sans-serif; background: #f5f5f5; }
+body { margin: 0; font-family: sans-serif; background: #fbf9fe; }
 header { height: 46px; line-height: 46px; text-align: center; background: #0faeff; color: #fff; font-size: 17px; }
 img { display: block; width: 100%; height: 180px; object-fit: cover; }
 .grid { display: grid; grid-template-columns: repeat(3, 1fr); margin-top: 12px; background: #fff; }
-.grid button { height: 96px; border: 0; background: #fff; font-size: 13px; color: #333; box-shadow: inset -0.5px -0.5px 0 #e5e5e5; }
-</style></head><body><header>Quenvale</header><img src="/banner.png" alt="">
-<div class="grid">${labels.map((label) => `<button type="button">${label}</button>`).join('')}</div></body></html>`
+.grid button { height: 96px; border: 0; background: #fff; font-size: 13px; color: #333; box-shadow: inset -0.5px -0.5px 0 #e5e5e5;
+  display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; }
+.grid svg { color: #0faeff; }
+nav { position: fixed; left: 0; right: 0; bottom: 0; height: 56px; display: flex; background: #fff; box-shadow: 0 -1px 6px rgba(0,0,0,.06); }
+nav button { flex: 1; border: 0; background: none; font-size: 12px; color: #888; }
+</style></head><body><header>Quenvale</header><img src="/banner.webp" alt="">
+<div class="grid">${labels.map((label, i) => `<button type="button">${icons[i]}<span>${label}</span></button>`).join('')}</div>
+<nav><button type="button">首页</button><button type="button">新增会议</button><button type="button">我的</button></nav></body></html>`
   const server = http.createServer((request, response) => {
-    const png = request.url === '/banner.png'
-    response.writeHead(200, { 'Content-Type': png ? 'image/png' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-    response.end(png ? banner : html)
+    const picture = request.url === '/banner.webp'
+    response.writeHead(200, { 'Content-Type': picture ? 'image/webp' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+    response.end(picture ? banner : html)
   })
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   cleanups.push(() => server.close())
   return `http://127.0.0.1:${server.address().port}/`
 }
 
-// 2. Cold launch to a usable home grid, throttled; milliseconds since navigation start.
-async function launchTime(browser, url) {
+// Runs in the page from its first script on: an animation-frame loop that
+// notes the first frame with the grid visible ("paint") and the first frame
+// with the meeting list open ("answered"), and reports both through bindings,
+// so nothing is evaluated in the page while it loads.
+function watchLaunch() {
+  const cellOf = () => [...document.querySelectorAll('.grid button')].find((b) => b.textContent.includes('会议列表'))
+  let painted = false
+  const frame = () => {
+    const now = performance.now()
+    if (!painted) {
+      const cell = cellOf()
+      if (cell && !document.getElementById('splash') && cell.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        painted = true
+        const rect = cell.getBoundingClientRect()
+        window.qvBenchPainted(now, rect.x + rect.width / 2, rect.y + rect.height / 2)
+      }
+    } else {
+      const title = document.querySelector('[data-top] .qv-titlebar__title')
+      if (title?.textContent === '会议列表' && title.checkVisibility()) {
+        window.qvBenchAnswered(now)
+        return
+      }
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+// 2. Cold launch, throttled: milliseconds since navigation start to paint and,
+// for the app, to a tap on "会议列表" answered.
+async function launchTime(browser, url, { tap }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -64,6 +104,7 @@ async function launchTime(browser, url) {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   })
+  let timer
   try {
     // A signed-in administrator who has read the update log: no prompt, no log.
     await context.addInitScript(() => {
@@ -71,7 +112,30 @@ async function launchTime(browser, url) {
       const user = { openid: 'x', group_openid: 'g', group_name: '单位', name: '管理员', mobile: '', email: '' }
       localStorage.setItem('user', JSON.stringify(user))
     })
+    let painted
+    let answered
+    const paint = new Promise((resolve) => (painted = resolve))
+    const answer = new Promise((resolve) => (answered = resolve))
     const page = await context.newPage()
+    const problems = []
+    page.on('pageerror', (error) => problems.push(error.message))
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()))
+    page.on('requestfailed', (request) => problems.push(`${request.url()}: ${request.failure()?.errorText}`))
+    let done = false
+    await page.exposeBinding('qvBenchPainted', (_source, at, x, y) => {
+      painted(at)
+      if (!tap) return
+      // The first tap at once, then every 500 ms while the grid still shows.
+      const send = () => void page.touchscreen.tap(x, y).catch(() => {})
+      send()
+      timer = setInterval(() => !done && send(), 500)
+    })
+    await page.exposeBinding('qvBenchAnswered', (_source, at) => {
+      done = true
+      clearInterval(timer)
+      answered(at)
+    })
+    await page.addInitScript(watchLaunch)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Network.enable')
@@ -82,21 +146,26 @@ async function launchTime(browser, url) {
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     })
+    const deadline = (what) =>
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`${url}: no ${what} within 60 s${problems.length ? ` (${problems.join('; ')})` : ''}`)), 60_000),
+      )
     await page.goto(url, { waitUntil: 'commit' })
-    const ready = await page.waitForFunction(
-      () => {
-        const button = [...document.querySelectorAll('.grid button')].find((b) => b.textContent.includes('会议列表'))
-        const visible = button && button.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-        return visible && !document.getElementById('splash') && performance.now()
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    return await ready.jsonValue()
+    const paintAt = await Promise.race([paint, deadline('paint')])
+    const answeredAt = tap ? await Promise.race([answer, deadline('answer to the tap')]) : undefined
+    // Only now, after the load: the compressed bytes that had arrived by the paint.
+    const bytes = await page.evaluate((until) => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      return entries.filter((entry) => entry.responseEnd <= until).reduce((sum, entry) => sum + entry.encodedBodySize, 0)
+    }, paintAt)
+    return { paint: paintAt, answered: answeredAt, bytes }
   } finally {
+    clearInterval(timer)
     await context.close()
   }
 }
+
+const spread = (values, unit = ' ms') => `${median(values).toFixed(0)}${unit} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`
 
 async function launchRatio(appUrl) {
   const executablePath = findChromium()
@@ -111,13 +180,19 @@ async function launchRatio(appUrl) {
   const plain = []
   // Alternate the two so drift of the machine hits both alike.
   for (let i = 0; i < RUNS; i++) {
-    app.push(await launchTime(browser, appUrl))
-    plain.push(await launchTime(browser, staticUrl))
+    app.push(await launchTime(browser, appUrl, { tap: true }))
+    plain.push(await launchTime(browser, staticUrl, { tap: false }))
   }
-  const ratio = median(app) / median(plain)
-  rows.push(['launch, app (median of 5)', `${median(app).toFixed(0)} ms`, ''])
-  rows.push(['launch, static page (median of 5)', `${median(plain).toFixed(0)} ms`, ''])
-  rows.push(['launch ratio app / static', `${ratio.toFixed(2)}×`, `≤ 1.5×${ratio <= 1.5 ? '' : '  OVER BUDGET'}`])
+  const floor = median(plain.map((run) => run.paint))
+  const paintRatio = median(app.map((run) => run.paint)) / floor
+  const answeredRatio = median(app.map((run) => run.answered)) / floor
+  const kib = (runs) => `${(median(runs.map((run) => run.bytes)) / 1024).toFixed(1)} KiB`
+  rows.push([`static page: paint (median of ${RUNS})`, spread(plain.map((run) => run.paint)), ''])
+  rows.push([`app: paint (median of ${RUNS})`, spread(app.map((run) => run.paint)), ''])
+  rows.push([`app: tap on 会议列表 answered (median of ${RUNS})`, spread(app.map((run) => run.answered)), ''])
+  rows.push(['paint, app / static', `${paintRatio.toFixed(2)}×`, `≤ 1.2×${paintRatio <= 1.2 ? '' : '  OVER BUDGET'}`])
+  rows.push(['answered, app / static paint', `${answeredRatio.toFixed(2)}×`, `≤ 3.6×${answeredRatio <= 3.6 ? '' : '  OVER BUDGET'}`])
+  rows.push(['gzipped bytes before paint, app / static', `${kib(app)} / ${kib(plain)}`, ''])
 }
 
 // 3. Keep-alive load on one call: requests per second and client-side latency.

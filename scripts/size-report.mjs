@@ -8,7 +8,7 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const entry = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1]
 const assets = readdirSync(join(dist, 'assets'))
 
-// The first screen: the entry, what it imports statically, and the start page and home panel chunks.
+// The first screen: the entry (which holds the start page and the home panel), what it imports statically, and its CSS.
 const wanted = new Set()
 function follow(file) {
   if (wanted.has(file)) return
@@ -18,7 +18,6 @@ function follow(file) {
   for (const match of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) follow(`assets/${match[1]}`)
 }
 if (entry) follow(entry)
-for (const name of assets) if (/^(index|home)-[\w-]+\.js$/.test(name)) follow(`assets/${name}`)
 for (const name of assets) {
   if (!name.endsWith('.css')) continue
   const base = name.replace(/-[\w]+\.css$/, '')

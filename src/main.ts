@@ -1,9 +1,22 @@
 import { createAppObject } from '@/common/app'
-import { panels, pages } from '@/common/registry'
+import { pages } from '@/common/registry'
 import { createStore, provideStore } from '@/common/store'
-import { registerPanel, startFrame } from '@/platform/frame'
+import { isOpening, startFrame, topPage } from '@/platform/frame'
+import { replayEarlyTap, takeEarlyTap } from '@/platform/early-tap'
+import { whenIdle } from '@/platform/idle'
 import { tidyInstalledVersions } from '@/platform/runtime'
+import { preloadUi } from '@/platform/ui'
+import { registerPanels, StartPage } from './first-screen'
 
 const store = provideStore(createStore())
-for (const [name, loader] of Object.entries(panels)) registerPanel(name, loader)
-void startFrame('#app', pages, createAppObject(store)).then(() => tidyInstalledVersions())
+registerPanels()
+void startFrame('#app', pages, createAppObject(store), StartPage).then(() => {
+  // A tap made on the prerendered screen is carried out now, unless the start
+  // has put something else in front: the update log, a linked page, the login prompt.
+  const tap = takeEarlyTap()
+  replayEarlyTap(tap, store.state.hasLogin && topPage()?.entry.path === pages[0].path && !isOpening())
+  whenIdle(() => {
+    preloadUi()
+    void tidyInstalledVersions()
+  })
+})

@@ -26,16 +26,33 @@ async function watch(context: BrowserContext, problems: string[]): Promise<void>
   context.on('weberror', (error) => problems.push(`page error: ${error.error().stack ?? error.error().message}`))
 }
 
-/** Each test file's worker gets its own stand-in server with a fresh database. */
-export const test = base.extend<{ webProblems: string[]; secrets: Secrets }, { server: RunningServer }>({
-  server: [
+interface ServerPool {
+  current?: { file: string; server: RunningServer }
+}
+
+/**
+ * Each test file gets its own stand-in server with a fresh database: a worker
+ * keeps one server while it runs the tests of one file and starts another for
+ * the next file, so no file sees what another file's tests changed.
+ */
+export const test = base.extend<{ server: RunningServer; webProblems: string[]; secrets: Secrets }, { serverPool: ServerPool }>({
+  serverPool: [
     async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
+      const pool: ServerPool = {}
+      await use(pool)
+      await pool.current?.server.stop()
     },
     { scope: 'worker' },
   ],
+  server: async ({ serverPool }, use, testInfo) => {
+    if (serverPool.current?.file !== testInfo.file) {
+      const previous = serverPool.current
+      serverPool.current = undefined
+      await previous?.server.stop()
+      serverPool.current = { file: testInfo.file, server: await startServer() }
+    }
+    await use(serverPool.current.server)
+  },
   baseURL: async ({ server }, use) => use(server.url),
   /**
    * Every test fails when a page of it broke the content policy or threw: the

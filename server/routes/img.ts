@@ -10,6 +10,7 @@ import { newId } from '../ids'
 import { FailureLimiter } from '../rate-limit'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
+import { parseSize, ScaledPictures, type Picture } from './img-scale'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
@@ -78,15 +79,29 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     return ok(id)
   })
 
-  // No resizing here: a size suffix gets the picture as stored.
-  const serve = async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const picture = find.get(request.params.id) as { content_type: string; bytes: Buffer } | undefined
-    if (!picture) return reply.code(404).send(fail(404, '图片不存在'))
-    return reply
-      .type(picture.content_type)
+  const scaled = new ScaledPictures()
+  const load = (id: string): Picture | undefined => {
+    const row = find.get(id) as { content_type: string; bytes: Buffer } | undefined
+    return row && { type: row.content_type, bytes: row.bytes }
+  }
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail(404, '图片不存在'))
+  const send = (reply: FastifyReply, picture: Picture) =>
+    reply
+      .type(picture.type)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(picture.bytes)
+
+  const serve = async (request: FastifyRequest<{ Params: { id: string; size?: string } }>, reply: FastifyReply) => {
+    const { id, size } = request.params
+    if (size === undefined) {
+      const picture = load(id)
+      return picture ? send(reply, picture) : missing(reply)
+    }
+    const side = parseSize(size)
+    if (side === undefined) return missing(reply)
+    const picture = await scaled.get(id, side, () => load(id))
+    return picture ? send(reply, picture) : missing(reply)
   }
   app.get('/getImg/:id', serve)
   app.get('/getImg/:id/:size', serve)

@@ -24,7 +24,7 @@ function sent(): { url: string; init: RequestInit; body: unknown } {
 
 beforeEach(() => {
   fetchMock.mockReset()
-  ui.showBusy.mockReset()
+  ui.showBusy.mockReset().mockReturnValue(7)
   ui.hideBusy.mockReset()
   vi.stubGlobal('fetch', fetchMock)
   store = provideStore(createStore({ apiserver: 'https://api.example.com/', tokenPrefix: 'test-' }))
@@ -94,7 +94,7 @@ describe('request', () => {
     const result = await request('api/user/login', { account: 'a', password: 'b' }, { busy: '正在登录...' })
     expect(result).toBeUndefined()
     expect(ui.showBusy).toHaveBeenCalledWith('正在登录...', { mask: true })
-    expect(ui.hideBusy).toHaveBeenCalledOnce()
+    expect(ui.hideBusy).toHaveBeenCalledExactlyOnceWith(7)
   })
 
   it('ends a call that never answers after the time-out, as one that did not reach the server', async () => {
@@ -106,7 +106,7 @@ describe('request', () => {
       const result = request('api/user/login', { account: 'a', password: 'b' }, { busy: '正在登录...' })
       await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs)
       expect(await result).toBeUndefined()
-      expect(ui.hideBusy).toHaveBeenCalledOnce()
+      expect(ui.hideBusy).toHaveBeenCalledExactlyOnceWith(7)
     } finally {
       vi.useRealTimers()
     }

@@ -39,11 +39,12 @@ export async function request<P extends ApiPath>(
   const given = fields as Fields
   for (const name of spec.fields) body[name] = given[name] ?? null
 
-  if (options.busy !== undefined) showBusy(options.busy, { mask: options.mask ?? true })
+  const shown = options.busy !== undefined ? showBusy(options.busy, { mask: options.mask ?? true }) : undefined
   try {
     const url = store.state.apiserver + path
     return asReply(spec.method === 'GET' ? await get(url, body) : await post(url, body)) as ApiReply<DataOf<P>> | undefined
   } finally {
-    if (options.busy !== undefined) hideBusy()
+    // A later call's indicator, shown meanwhile, stays up for that call.
+    if (shown !== undefined) hideBusy(shown)
   }
 }

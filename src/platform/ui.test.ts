@@ -14,6 +14,8 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 const { actionSheet, hideBusy, showActionSheet, showBusy, showDialog } = await import('./ui')
+// Dialog and toast code loads on first use; have it at hand so one tick brings it.
+await import('./vant-ui')
 
 /** Each Vant dialog waits until the test answers it. */
 const answers: { confirm: () => void; cancel: () => void }[] = []
@@ -61,29 +63,70 @@ describe('showDialog', () => {
 })
 
 describe('busy indicator', () => {
-  it('keeps one indicator, with or without a mask', () => {
+  const masks = () => document.querySelectorAll('.qv-busy-mask').length
+
+  it('keeps one indicator, with or without a mask', async () => {
     const close = vi.fn()
-    vant.showLoadingToast.mockReturnValue({ close })
+    vant.showLoadingToast.mockReset().mockReturnValue({ close })
     showBusy('正在登录...')
-    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', overlay: true, duration: 0 }))
+    // The mask is up at once, before the indicator's code has come.
+    expect(masks()).toBe(1)
+    await settle()
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在登录...', duration: 0 }))
     showBusy('加载中...', { mask: false })
+    expect(masks()).toBe(0)
+    await settle()
     expect(close).toHaveBeenCalledTimes(1)
-    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ overlay: false }))
     hideBusy()
     hideBusy()
     expect(close).toHaveBeenCalledTimes(2)
   })
 
   it('masks the pages without deafening the document, and every dialog sits above the mask', async () => {
-    vant.showLoadingToast.mockReturnValue({ close: vi.fn() })
+    vant.showLoadingToast.mockReset().mockReturnValue({ close: vi.fn() })
     showBusy('正在自动更新...', { mask: true })
+    await settle()
     const busy = vant.showLoadingToast.mock.lastCall![0]
     // Vant's click lock makes every element of the page deaf, dialogs included.
     expect(busy.forbidClick).toBe(false)
+    const layer = Number((document.querySelector('.qv-busy-mask') as HTMLElement).style.zIndex)
     void showDialog({ title: '提示', content: '系统维护中' })
     await settle()
-    expect(vant.showDialog.mock.lastCall![0].zIndex).toBeGreaterThan(busy.zIndex)
+    expect(vant.showDialog.mock.lastCall![0].zIndex).toBeGreaterThan(layer)
     answers[0].confirm()
+    hideBusy()
+    // The mask goes the moment the indicator is hidden, with no fade that still blocks.
+    expect(masks()).toBe(0)
+  })
+
+  it('a hide that names an earlier indicator leaves the one shown since', async () => {
+    const close = vi.fn()
+    vant.showLoadingToast.mockReset().mockReturnValue({ close })
+    const opening = showBusy('加载中...', { mask: false })
+    showBusy('正在加载...')
+    await settle()
+    hideBusy(opening)
+    expect(masks()).toBe(1)
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在加载...' }))
+    expect(close).toHaveBeenCalledTimes(0)
+    hideBusy()
+    expect(masks()).toBe(0)
+  })
+})
+
+describe('busy indicator on first use', () => {
+  it('shows nothing when it is hidden before its code has arrived, and only the latest of several', async () => {
+    vant.showLoadingToast.mockReset().mockReturnValue({ close: vi.fn() })
+    showBusy('加载中...', { mask: false })
+    hideBusy()
+    await settle()
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    showBusy('正在登录...')
+    showBusy('正在提交...')
+    await settle()
+    expect(vant.showLoadingToast).toHaveBeenCalledOnce()
+    expect(vant.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '正在提交...' }))
+    hideBusy()
   })
 })
 

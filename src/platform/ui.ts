@@ -3,13 +3,22 @@
  * Only this module talks to Vant's function APIs.
  */
 import { reactive } from 'vue'
-import { allowMultipleToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import { hasQuit, onQuit } from './runtime'
 
-// Toasts and the busy indicator are separate overlays: a toast must not replace a running indicator.
-allowMultipleToast()
+type VantUi = typeof import('./vant-ui')
+let loadingUi: Promise<VantUi> | undefined
+
+/** Vant's dialog and toast, fetched the first time one is shown (or ahead of it, by `preloadUi`). */
+function vant(): Promise<VantUi> {
+  loadingUi ??= import('./vant-ui')
+  loadingUi.catch(() => (loadingUi = undefined))
+  return loadingUi
+}
+
+/** Fetches the dialog and toast code while the app is idle, ahead of their first use. */
+export function preloadUi(): void {
+  vant().catch(() => {})
+}
 
 // Fixed layers, above every popup a page opens: the busy indicator's mask, and above it every
 // dialog, whenever either was opened. A dialog asked for under a running indicator (the status
@@ -34,8 +43,8 @@ let dialogs: Promise<unknown> = Promise.resolve()
  * is open are shown one after another, none is lost.
  */
 export function showDialog(options: DialogOptions): Promise<boolean> {
-  const answer = dialogs.then(
-    () =>
+  const answer = dialogs.then(vant).then(
+    ({ showDialog: vantDialog }) =>
       new Promise<boolean>((resolve) => {
         // A closed app shows nothing more: the answer is a cancel.
         if (hasQuit()) return resolve(false)
@@ -57,6 +66,8 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
           () => resolve(false),
         )
       }),
+    // The dialog code could not be fetched: nothing can be asked, which reads as a cancel.
+    () => false,
   )
   dialogs = answer
   return answer
@@ -74,39 +85,77 @@ export function confirm(content: string, confirmText?: string, cancelText?: stri
 
 export function showToast(text: string): void {
   if (hasQuit()) return
-  vantToast({ message: text, duration: 1500, zIndex: TOAST_LAYER })
+  vant().then(
+    (ui) => ui.showToast({ message: text, duration: 1500, zIndex: TOAST_LAYER }),
+    () => {},
+  )
 }
 
-let busy: ReturnType<typeof showLoadingToast> | undefined
+let busy: ReturnType<VantUi['showLoadingToast']> | undefined
+// Counts every show and hide: an indicator whose code arrives after a later call is not shown,
+// and a hide names the indicator it ends.
+let busyTicket = 0
+let mask: HTMLElement | undefined
+
+/**
+ * The mask is a transparent layer of our own, put up at once: it blocks every
+ * tap on the pages from the first moment (also before the indicator's code has
+ * arrived), goes the moment the indicator is hidden, and never covers a dialog.
+ */
+function setMask(on: boolean): void {
+  if (on && !mask) {
+    mask = document.createElement('div')
+    mask.className = 'qv-busy-mask'
+    mask.setAttribute('aria-hidden', 'true')
+    Object.assign(mask.style, { position: 'fixed', inset: '0', zIndex: String(BUSY_LAYER), background: 'transparent' })
+    document.body.appendChild(mask)
+  } else if (!on && mask) {
+    mask.remove()
+    mask = undefined
+  }
+}
 
 /**
  * The loading indicator; with a mask (the default) it blocks every tap on the
- * pages until hidden, but never a dialog. The mask is a transparent layer of
- * its own rather than Vant's click lock, which makes the whole document deaf.
+ * pages until hidden, but never a dialog. Returns the indicator's handle, for
+ * `hideBusy`.
  */
-export function showBusy(text: string, options: { mask?: boolean } = {}): void {
+export function showBusy(text: string, options: { mask?: boolean } = {}): number {
+  const ticket = ++busyTicket
   busy?.close()
   busy = undefined
-  if (hasQuit()) return
-  const mask = options.mask ?? true
-  busy = showLoadingToast({
-    message: text,
-    forbidClick: false,
-    overlay: mask,
-    overlayStyle: { background: 'transparent' },
-    closeOnClickOverlay: false,
-    zIndex: BUSY_LAYER,
-    duration: 0,
-    loadingType: 'spinner',
-  })
+  if (hasQuit()) return ticket
+  setMask(options.mask ?? true)
+  vant().then(
+    (ui) => {
+      if (ticket !== busyTicket || hasQuit()) return
+      busy = ui.showLoadingToast({
+        message: text,
+        forbidClick: false,
+        overlay: false,
+        zIndex: BUSY_LAYER + 1,
+        duration: 0,
+        loadingType: 'spinner',
+      })
+    },
+    () => {},
+  )
+  return ticket
 }
 
-export function hideBusy(): void {
+/**
+ * Hides the indicator. Given a handle, only when that indicator is still the
+ * one shown: a page that opened meanwhile and showed its own keeps it.
+ */
+export function hideBusy(handle?: number): void {
+  if (handle !== undefined && handle !== busyTicket) return
+  busyTicket++
   busy?.close()
   busy = undefined
+  setMask(false)
 }
 
-onQuit(hideBusy)
+onQuit(() => hideBusy())
 
 interface SheetState {
   show: boolean
@@ -134,6 +183,7 @@ export function showActionSheet(items: string[]): Promise<number> {
 
 // The preview is seldom used: load it the first time it is needed.
 export async function previewImages(urls: string[], current = 0): Promise<void> {
+  if (hasQuit()) return
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
 }

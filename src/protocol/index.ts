@@ -68,8 +68,7 @@ export const calls = {
   'api/version/checkAppVersion': call<{ version: string; name: string }, UpdateOffer>('GET', false, ['version', 'name']),
   'api/user/login': call<{ account: string; password: string }, SignedInUser>('POST', true, ['account', 'password']),
 
-
-  // --- Meetings: lists, detail page, data tab -------------------------------
+  // Meetings: lists, detail page, data tab
   'api/meeting/fetchAllMeeting': call<{ group_openid: string }, MeetingListData>('POST', true, ['group_openid']),
   'api/meeting/fetchIngMeeting': call<{ group_openid: string }, MeetingListData>('POST', false, ['group_openid']),
   'api/meeting/genQrCodeBase64ForMeeting': call<{ meeting_openid: string }, string>('POST', true, ['meeting_openid']),
@@ -80,9 +79,8 @@ export const calls = {
   'api/meeting/deviceOn': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
   'api/meeting/deviceOff': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
   'api/meeting/singleTongbu': call<TerminalCommand, unknown>('POST', true, ['meeting_openid', 'device_openid']),
-  // --- end of meetings --------------------------------------------------------
 
-  // --- The meeting wizard: form, department tree, choosers ------------------
+  // The meeting wizard: form, department tree, choosers
   'api/group/fetchGroupChilds': call<{ group_openid: string }, unknown>('POST', false, ['group_openid']),
   'api/room/fetchAllRooms': call<{ group_openid: string }, Room[]>('POST', true, ['group_openid']),
   'api/device/fetchAllDevices': call<{ group_openid: string }, DeviceListItem[]>('POST', true, ['group_openid']),
@@ -103,9 +101,8 @@ export const calls = {
     'charger_name',
     'remark',
   ]),
-  // --- end of the wizard ------------------------------------------------------
 
-  // --- Attendance: participants, leave requests, sign-in sessions -----------
+  // Attendance: participants and sign-in sessions
   'api/meeting/fetchMeetingMemberList': call<
     { meeting_openid: string; type: number; page: number; name: string },
     PagedData<MeetingMember>
@@ -125,9 +122,8 @@ export const calls = {
   'api/meeting/endSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   'api/meeting/delSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
   'api/meeting/clearSign': call<{ sign_openid: string }, null>('POST', true, ['sign_openid']),
-  // --- end of attendance ------------------------------------------------------
 
-  // --- Leave requests and join requests --------------------------------------
+  // Leave requests and join requests
   'api/meeting/fetchRequestList': call<{ meeting_openid: string }, LeaveRequest[]>('POST', true, ['meeting_openid']),
   'api/meeting/fetchRequestDetail': call<{ request_openid: string }, LeaveRequestDetail>('POST', true, ['request_openid']),
   'api/meeting/checkQingjia': call<{ qingjia_openid: string; status: number }, unknown>('POST', true, ['qingjia_openid', 'status']),
@@ -138,12 +134,40 @@ export const calls = {
     true,
     ['request_openid', 'status', 'job_name'],
   ),
-  // --- end of requests --------------------------------------------------------
 
-  // --- Terminals: binding, list and detail, settings, people ----------------
-  // --- end of terminals -------------------------------------------------------
+  // Terminals: binding, list and detail, settings, people
+  'api/device/addDevice': call<{ group_openid: string; deviceKey: string; name: string; remark: string }, DeviceInfo>(
+    'POST',
+    true,
+    ['group_openid', 'deviceKey', 'name', 'remark'],
+  ),
+  'api/device/fetchDetail': call<{ device_openid: string }, Device>('POST', true, ['device_openid']),
+  'api/device/setConfig': call<{ device_openid: string } & DeviceConfigFields, unknown>('POST', true, [
+    'device_openid',
+    'soundMode',
+    'displayMode',
+    'recStranger',
+    'recDistance',
+    'recRank',
+    'recScore',
+    'faceIdMode',
+    'faceIdModeHardware',
+    'faceIdModeIntf',
+    'faceIdScord',
+  ]),
+  'api/device/initDownList': call<{ device_openid: string; name: string; page: number }, PagedData<DevicePerson>>(
+    'POST',
+    true,
+    ['device_openid', 'name', 'page'],
+  ),
+  'api/device/downAll': call<{ device_openid: string }, unknown>('POST', true, ['device_openid']),
+  'api/device/deleteAll': call<{ device_openid: string }, unknown>('POST', true, ['device_openid']),
+  'api/device/deletePerson': call<{ device_openid: string; person_openid: string }, unknown>('POST', true, [
+    'device_openid',
+    'person_openid',
+  ]),
 
-  // --- Organisation: members, join requests, departments, rooms -------------
+  // Organisation: registration, members, rooms
   'api/user/person/sendCode': call<{ cardno: string; mobile: string }, unknown>('POST', false, ['cardno', 'mobile']),
   'api/user/person/addPerson': call<
     { rec_openid: string; cardno: string; name: string; sex: string; code: string; mobile: string; email: string },
@@ -176,7 +200,6 @@ export const calls = {
   ),
   'api/room/fetchRoomDetail': call<{ room_openid: string }, Room>('POST', true, ['room_openid']),
   'api/room/deleteRoom': call<{ room_openid: string }, unknown>('POST', true, ['room_openid']),
-  // --- end of organisation ----------------------------------------------------
 } as const
 
 export type Calls = typeof calls
@@ -207,7 +230,7 @@ export function isFailure(reply: ApiReply | undefined): boolean {
   return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
 }
 
-// --- Records several areas share -------------------------------------------------
+// Records several areas share
 
 /** A code compared by numeric value: a number, or its decimal text. */
 export type Code = number | string
@@ -255,9 +278,7 @@ export interface Room {
   imgUrl: string
 }
 
-// --- end of shared records -------------------------------------------------------
-
-// --- Records of the meetings ---------------------------------------------------
+// Records of the meetings
 
 /** The `data` of both meeting lists: the rows sit in its own field `data`. */
 export interface MeetingListData {
@@ -282,9 +303,8 @@ export interface MeetingDetailReply {
 
 /** The fields of a command to one terminal of a meeting. */
 export type TerminalCommand = { meeting_openid: string; device_openid: string }
-// --- end of meeting records ----------------------------------------------------
 
-// --- Records of the wizard -----------------------------------------------------
+// Records of the wizard
 
 /** One entry of a department's breadcrumb. */
 export interface GroupNavEntry {
@@ -328,9 +348,8 @@ export type NewMeetingFields = {
   charger_name: string
   remark: string
 }
-// --- end of wizard records -----------------------------------------------------
 
-// --- Records of attendance -----------------------------------------------------
+// Records of attendance
 
 /** One person of a meeting, as the participants list gives it. */
 export interface MeetingMember {
@@ -380,9 +399,7 @@ export interface SignRecord {
   sign_time: string
 }
 
-// --- end of attendance records -------------------------------------------------
-
-// --- Records of the leave and join requests ------------------------------------
+// Records of the leave and join requests
 
 /** A leave request of a meeting, as a row of the meeting's request list. */
 export interface LeaveRequest {
@@ -406,12 +423,71 @@ export type JoinRequestDetail = LeaveRequestDetail
 
 /** A decision on a request: 1 approve, 2 refuse. */
 export type RequestDecision = 1 | 2
-// --- end of request records ----------------------------------------------------
 
-// --- Records of the terminals --------------------------------------------------
-// --- end of terminal records ---------------------------------------------------
+// Records of the terminals
 
-// --- Records of the organisation -----------------------------------------------
+export type ConfigField =
+  | 'soundMode'
+  | 'displayMode'
+  | 'recStranger'
+  | 'recDistance'
+  | 'recRank'
+  | 'recScore'
+  | 'faceIdMode'
+  | 'faceIdModeHardware'
+  | 'faceIdModeIntf'
+  | 'faceIdScord'
+
+/** The ten recognition settings in the order of the settings form and of `api/device/setConfig`. */
+export const configFields = calls['api/device/setConfig'].fields.slice(1) as readonly ConfigField[]
+
+/**
+ * The settings as the form sends them: each as it holds it (a loaded value, a
+ * chosen code, a typed text, a default), or no value when it holds none.
+ */
+export type DeviceConfigFields = { [K in ConfigField]: FieldValue }
+
+/** A terminal's recognition settings: eight option codes and two thresholds. */
+export type DeviceConfig = { [K in ConfigField]?: Code }
+
+/** A terminal as `api/device/fetchDetail` gives it. */
+export interface Device {
+  info?: DeviceInfo
+  config?: DeviceConfig
+}
+
+/** A person held on a terminal; `imgUrl` is the picture id of the face photo. */
+export interface DevicePerson {
+  person_openid: string
+  imgUrl: string
+  person_name: string
+  cardno: string
+}
+
+/** The texts of a terminal's state codes. */
+export const DeviceState: Readonly<Record<number, string>> = {
+  1: '未绑定',
+  2: '绑定中',
+  3: '解绑中',
+  4: '未同步',
+  5: '同步中',
+  6: '已同步',
+  7: '已禁用',
+  8: '禁用中',
+  9: '启用中',
+}
+
+/** The text of a state code; none for a code outside the table. */
+export function deviceStateText(state: unknown): string {
+  const code = codeValue(state)
+  return code === undefined ? '' : (DeviceState[code] ?? '')
+}
+
+export function onlineText(isOnline: unknown): string {
+  return codeValue(isOnline) === 1 ? '在线' : '离线'
+}
+
+// Records of the organisation
 
 /** A row of the member list; `imgUrl` is the face picture's id. */
 export interface PersonListItem {
@@ -432,4 +508,3 @@ export interface PersonDetail {
   email: string
   job_name: string
 }
-// --- end of organisation records -----------------------------------------------

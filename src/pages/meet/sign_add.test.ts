@@ -21,7 +21,8 @@ beforeEach(() => {
 async function form() {
   const view = await mountPage(SignAdd, { meeting_openid: 'm1' })
   const submit = async () => {
-    await view.wrapper.find('form').trigger('submit')
+    const button = view.wrapper.findAll('button').find((button) => button.text() === '新增')
+    await button!.trigger('click')
     await flushPromises()
   }
   return { ...view, submit }

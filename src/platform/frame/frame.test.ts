@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue'
+import { createApp, createSSRApp, defineComponent, h, nextTick, ref, type App } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import Frame from './Frame.vue'
 import TabHost from './TabHost.vue'
 import { registerPanel } from './panels'
 import { onBeforeBack, onPageBack, onPageHide, onPageLoad, onPageShow, onPageUnload, type Query } from './scope'
-import { goBack, openPage, registerPages, relaunch, resetFrame, stack } from './stack'
+import { goBack, openFirstPage, openPage, registerPages, relaunch, resetFrame, stack, standFirstPage } from './stack'
 import type { PageEntry } from './types'
 
 let log: string[] = []
@@ -162,5 +163,42 @@ describe('work that holds a back', () => {
     await settle()
     expect(paths()).toEqual(['pages/index/index'])
     expect(log).toEqual(['holding back', 'index show'])
+  })
+})
+
+describe('first screen', () => {
+  it('hydrates a prerendered first page with its panel in one pass, keeping the drawn elements, then loads them', async () => {
+    app.unmount()
+    const panel = recorder('panel-one')
+    const pages = [entry('pages/host/host', host), entry('pages/a/list', recorder('list'))]
+    resetFrame()
+    registerPages(pages)
+    registerPanel('one', async () => ({ default: panel }), panel)
+    standFirstPage(host)
+    const html = await renderToString(createSSRApp(Frame))
+    expect(html).toContain('panel-one')
+    expect(log).toEqual([])
+
+    resetFrame()
+    const mount = Object.assign(document.createElement('div'), { id: 'app' })
+    // The prerendered markup is the app's own, as the build writes it into the page.
+    mount.innerHTML = html // eslint-disable-line no-restricted-properties
+    document.body.replaceChildren(mount)
+    const drawn = document.querySelector('.body')
+    const warnings: string[] = []
+    const warn = console.warn
+    console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '))
+    try {
+      const opened = openFirstPage(host)
+      app = createSSRApp(Frame)
+      app.mount('#app')
+      expect(await opened).toBe(true)
+    } finally {
+      console.warn = warn
+    }
+    expect(warnings.filter((line) => /hydration/i.test(line))).toEqual([])
+    expect(document.querySelector('.body')).toBe(drawn)
+    expect(log).toEqual(['host load', 'panel-one load {}', 'panel-one show'])
+    expect(paths()).toEqual(['pages/host/host'])
   })
 })

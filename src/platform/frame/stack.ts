@@ -3,6 +3,7 @@
  * history so that the back button and gesture close the page on top.
  */
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { loadPullRefresh } from './pull-refresh'
 import { resolvePath } from './paths'
 import { PageScope, type Query } from './scope'
 import type { PageEntry } from './types'
@@ -41,24 +42,46 @@ function emitTop(name: 'show' | 'hide'): void {
   topPage()?.scope.emit(name, undefined)
 }
 
-async function createPage(url: string): Promise<PageInstance | undefined> {
+function findEntry(url: string): { entry: PageEntry; query: Query } | undefined {
   const { path, query } = resolvePath(url, topPage()?.entry.path)
   const entry = entries.get(path)
   if (!entry) {
     console.log(`page not found: ${path}`)
     return undefined
   }
-  const component = markRaw((await entry.component()).default)
+  return { entry, query }
+}
+
+function makePage(entry: PageEntry, query: Query, component: Component): PageInstance {
   const page: PageInstance = {
     id: nextId++,
     entry,
-    component,
+    component: markRaw(component),
     query,
     scope: undefined as unknown as PageScope,
     refreshing: ref(false),
   }
-  page.scope = new PageScope(query, { path, stopPullDown: () => (page.refreshing.value = false) })
+  page.scope = new PageScope(query, { path: entry.path, stopPullDown: () => (page.refreshing.value = false) })
   return page
+}
+
+/** The page's code, and the pull-down control for the pages that have it, so that the page draws in one pass. */
+function loadPage(entry: PageEntry): Promise<Component> {
+  const component = entry.component().then((module) => module.default)
+  return entry.pullDown ? Promise.all([component, loadPullRefresh()]).then(([page]) => page) : component
+}
+
+async function createPage(url: string): Promise<PageInstance | undefined> {
+  const found = findEntry(url)
+  if (!found) return undefined
+  return makePage(found.entry, found.query, await loadPage(found.entry))
+}
+
+/** Fetches a page's code ahead of its first opening (a path the registry lacks is ignored). */
+export function prefetchPage(url: string): void {
+  const { path } = resolvePath(url, topPage()?.entry.path)
+  const entry = entries.get(path)
+  if (entry) void loadPage(entry).catch(() => {})
 }
 
 /** Called by the page view once the page has drawn and had its load and first show. */
@@ -160,18 +183,30 @@ async function closeDownTo(target: number): Promise<void> {
   emitTop('show')
 }
 
+let opening = 0
+
+/** Whether a page is being opened (its code on the way, or not yet drawn). */
+export function isOpening(): boolean {
+  return opening > 0
+}
+
 /** Opens a page on top; resolves to true once it has opened. */
 export async function openPage(url: string): Promise<boolean> {
   initHistory()
-  const page = await createPage(url)
-  if (!page) return false
-  await traversal
-  const opened = waitMounted(page)
-  emitTop('hide')
-  stack.push(page)
-  history.pushState({ qvDepth: depth() } satisfies HistoryState, '')
-  await opened
-  return true
+  opening++
+  try {
+    const page = await createPage(url)
+    if (!page) return false
+    await traversal
+    const opened = waitMounted(page)
+    emitTop('hide')
+    stack.push(page)
+    history.pushState({ qvDepth: depth() } satisfies HistoryState, '')
+    await opened
+    return true
+  } finally {
+    opening--
+  }
 }
 
 /** Closes every page and opens the given one. */
@@ -211,24 +246,42 @@ function linkedPage(): string | undefined {
 }
 
 /**
- * Opens the registry's first page; called once at start. An address whose
- * fragment names a registered page ("#/pages/user/user_add?…") opens that page
- * on top of it, as a page no other page opens is reached.
+ * Opens the registry's first page; called once at start. Given the page's
+ * component, it stands on the stack before this returns, so that the frame's
+ * first render (or hydration of the prerendered screen) draws it. An address
+ * whose fragment names a registered page ("#/pages/user/user_add?…") opens
+ * that page on top of it, as a page no other page opens is reached.
  */
-export async function openFirstPage(): Promise<boolean> {
-  const opened = await relaunch(`/${firstPath}`)
-  const linked = linkedPage()
-  if (opened && linked) {
-    history.replaceState(history.state, '', location.pathname + location.search)
-    if (entries.has(resolvePath(`/${linked}`, undefined).path)) await openPage(`/${linked}`)
+export function openFirstPage(component?: Component): Promise<boolean> {
+  let opened: Promise<boolean>
+  if (component) {
+    initHistory()
+    opened = waitMounted(standFirstPage(component)).then(() => true)
+  } else {
+    opened = relaunch(`/${firstPath}`)
   }
-  return opened
+  return opened.then(async (done) => {
+    const linked = linkedPage()
+    if (done && linked) {
+      history.replaceState(history.state, '', location.pathname + location.search)
+      if (entries.has(resolvePath(`/${linked}`, undefined).path)) await openPage(`/${linked}`)
+    }
+    return done
+  })
+}
+
+/** Puts the first page on the empty stack at once (also where the first screen is prerendered). */
+export function standFirstPage(component: Component): PageInstance {
+  const page = makePage(entries.get(firstPath)!, {}, component)
+  stack.push(page)
+  return page
 }
 
 /** For the frame's tests: forget every page and registration. */
 export function resetFrame(): void {
   stack.splice(0, stack.length)
   mounted.clear()
+  opening = 0
   traversal = Promise.resolve()
   settleTraversal = undefined
 }

@@ -1,0 +1,142 @@
+import type { Page, Request } from '@playwright/test'
+import { dialog, expect, expectTitle, test, top } from './support/app'
+
+const user = { openid: 'launch-admin', group_openid: 'g', group_name: '单位', name: '管理员', mobile: '', email: '' }
+const mainChunk = /\/assets\/index-[\w-]+\.js$/
+
+/** Storage as the next start finds it, and the page's layout shifts counted from its first script on. */
+async function prepare(page: Page, storage: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem('qv-prepared') === null) {
+      sessionStorage.setItem('qv-prepared', '1')
+      localStorage.clear()
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, JSON.stringify(value))
+    }
+    const shifts = ((window as unknown as { qvShifts: number }).qvShifts = 0)
+    void shifts
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) (window as unknown as { qvShifts: number }).qvShifts += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  }, storage)
+}
+
+/** Holds the app's main chunk back until the returned function is called. */
+async function holdMainChunk(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(mainChunk, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+function cell(page: Page, name: string) {
+  return page.locator('.grid button').filter({ hasText: name })
+}
+
+test.describe('start screen drawn from the HTML', () => {
+  test('the served page already holds the title bar, the first banner, the grid and the bottom bar', async ({ request }) => {
+    const html = await (await request.get('/')).text()
+    const screen = /<div id="app" data-prerendered>([\s\S]*?)<\/div>\s*<script>/.exec(html)?.[1] ?? ''
+    expect(screen).toContain('<h1 class="qv-titlebar__title">Quenvale</h1>')
+    for (const name of ['当前会议', '会议列表', '会议室', '用户审核', '用户管理', '部门管理', '设备绑定', '设备管理', '管理员管理', '首页', '新增会议', '我的']) {
+      expect(screen).toContain(`>${name}</span>`)
+    }
+    // Only the first banner comes with the screen, and it is preloaded.
+    const banners = [...screen.matchAll(/<img class="home__banner"( src="([^"]+)")?/g)].map((match) => match[2])
+    expect(banners).toEqual([expect.stringMatching(/\/assets\/banner1-[\w-]+\.webp$/), undefined, undefined])
+    expect(html).toContain(`<link rel="preload" as="image" href="${banners[0]}"`)
+    expect(html).not.toContain('id="splash"')
+  })
+
+  test('signed in: the app takes the screen over with no mismatch, the other banners follow and a cell answers', async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
+    await prepare(page, { zorvat_updatelog_isread: true, user })
+    await page.goto('/')
+    await expect(page.locator('#app:not([data-prerendered])')).toBeAttached()
+    await expectTitle(page, 'Quenvale')
+    await expect(page.locator('.home__banner[src*="banner3"]')).toBeAttached()
+    await expect(dialog(page)).toHaveCount(0)
+    expect(errors).toEqual([])
+    // The prerendered title bar is the one the app runs: a tap on a cell works at once.
+    await cell(page, '会议室').click()
+    await expectTitle(page, '会议室列表')
+    expect(await page.evaluate(() => (window as unknown as { qvShifts: number }).qvShifts)).toBeLessThanOrEqual(0.05)
+  })
+
+  test('first start: the update log opens over the start page and the login prompt comes, without layout shift', async ({ page }) => {
+    const failed: string[] = []
+    page.on('response', (response) => response.status() >= 400 && failed.push(`${response.status()} ${response.url()}`))
+    await prepare(page, {})
+    await page.goto('/')
+    await expectTitle(page, '更新日志')
+    const prompt = dialog(page)
+    await expect(prompt.locator('.van-dialog__header')).toHaveText('未登录')
+    await expect(prompt.getByRole('button')).toHaveCount(1)
+    expect(await page.evaluate(() => (window as unknown as { qvShifts: number }).qvShifts)).toBeLessThanOrEqual(0.05)
+    // Favicon and manifest are there: nothing the start asks for is missing.
+    expect(failed).toEqual([])
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await expectTitle(page, '登录')
+  })
+
+  test('signed out: the prompt comes over the grid, and a tap made before the app ran is dropped', async ({ page }) => {
+    await prepare(page, { zorvat_updatelog_isread: true })
+    const release = await holdMainChunk(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await cell(page, '会议列表').click()
+    release()
+    const prompt = dialog(page)
+    await expect(prompt).toContainText('您未登录，需要登录后才能继续')
+    await expect(cell(page, '会议列表')).toBeVisible()
+    await expect(page.locator('[data-page]')).toHaveCount(1)
+    expect(await page.evaluate(() => (window as unknown as { qvShifts: number }).qvShifts)).toBeLessThanOrEqual(0.05)
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await expectTitle(page, '登录')
+  })
+})
+
+test.describe('a tap before the app has taken over', () => {
+  const cases = [
+    { what: 'a grid cell opens its page', taps: ['会议列表'], title: '会议列表', page: 'pages/meet/meet_list' },
+    { what: 'only the first of several taps is carried out', taps: ['设备管理', '会议列表', '设备管理'], title: '设备管理', page: 'pages/device/device_list' },
+    { what: '"新增会议" on the bottom bar opens the new-meeting form', taps: ['新增会议'], title: '新增会议', page: 'pages/meet/meet_add' },
+  ]
+  for (const { what, taps, title, page: path } of cases) {
+    test(`is kept and carried out once after mount: ${what}`, async ({ page }) => {
+      await prepare(page, { zorvat_updatelog_isread: true, user })
+      const release = await holdMainChunk(page)
+      const fetched: string[] = []
+      const onRequest = (request: Request) => fetched.push(new URL(request.url()).pathname)
+      page.on('request', onRequest)
+      await page.goto('/', { waitUntil: 'commit' })
+      for (const name of taps) await page.locator('[data-tap]').filter({ hasText: name }).click()
+      // Still the prerendered screen: nothing has opened, but the tapped page's code is on its way.
+      await expect(page.locator('#app[data-prerendered]')).toBeAttached()
+      await expect.poll(() => fetched.some((file) => file.startsWith(`/assets/${path.split('/').pop()}-`))).toBe(true)
+      release()
+      await expectTitle(page, title)
+      await expect(page.locator(`[data-page="${path}"]`)).toHaveCount(1)
+      await page.waitForTimeout(300)
+      await expect(page.locator('[data-page]')).toHaveCount(2)
+      await top(page).locator('.qv-titlebar__back').click()
+      await expectTitle(page, 'Quenvale')
+      await expect(cell(page, '会议列表')).toBeVisible()
+    })
+  }
+
+  test('"我的" on the bottom bar shows the profile panel', async ({ page }) => {
+    await prepare(page, { zorvat_updatelog_isread: true, user })
+    const release = await holdMainChunk(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.locator('[data-tap="mine"]').click()
+    release()
+    await expect(top(page).getByText('退出')).toBeVisible()
+    await expect(page.locator('.grid')).toHaveCount(0)
+    await expectTitle(page, 'Quenvale')
+  })
+})
