@@ -247,6 +247,67 @@ const joinDecision: Row = {
   },
 }
 
+/** A list page: no rows after a failure (the first load brought none), rows again after a pull-down. */
+function listPage(title: string, path: string, call: string, row: string): Row {
+  const empty = async ({ page }: Context) => {
+    await expectTitle(page, title)
+    await expect(top(page).locator(row)).toHaveCount(0)
+  }
+  return {
+    page: title,
+    call,
+    open: async ({ page }) => openByAddress(page, path),
+    unreached: empty,
+    refused: empty,
+    async recover({ page }) {
+      await pullDown(page)
+      await expect(top(page).locator(row).first()).toBeVisible()
+    },
+  }
+}
+
+interface FormSpec {
+  title: string
+  path: (server: RunningServer) => string
+  call: string
+  /** Placeholder and text of each field typed before sending. */
+  fields: [string, string][]
+  submit: string
+  /** The result once the server answers; any result dialog when it depends on the server's records. */
+  success?: string
+}
+
+/** A form: what was typed stays through every failure; a refusal shows the server's msg. */
+function formPage({ title, path, call, fields, submit, success }: FormSpec): Row {
+  const typed = async ({ page }: Context) => {
+    await expectTitle(page, title)
+    for (const [placeholder, text] of fields) await expect(top(page).getByPlaceholder(placeholder)).toHaveValue(text)
+  }
+  const send = ({ page }: Context) => top(page).getByRole('button', { name: submit, exact: true }).click()
+  return {
+    page: title,
+    call,
+    async open(context) {
+      await openByAddress(context.page, path(context.server))
+      await expectTitle(context.page, title)
+      for (const [placeholder, text] of fields) await top(context.page).getByPlaceholder(placeholder).fill(text)
+    },
+    act: send,
+    unreached: typed,
+    async refused(context) {
+      await confirmResult(context.page, '提示', refusalMsg)
+      await typed(context)
+    },
+    async recover(context) {
+      await send(context)
+      const result = dialog(context.page)
+      if (success) await expect(result.locator('.van-dialog__message')).toHaveText(success)
+      else await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
+      await result.getByRole('button').click()
+    },
+  }
+}
+
 const rows: Row[] = [
   startUp('api/version/checkAppStatus', 'dialog'),
   startUp('api/version/checkAppVersion', 'nothing'),
@@ -261,6 +322,39 @@ const rows: Row[] = [
   }),
   requestDetail('申请详细', 'api/group/fetchRequestDetail', openJoinDetail, '彭博'),
   joinDecision,
+  listPage('会议列表', 'pages/meet/meet_list', 'api/meeting/fetchAllMeeting', '.card'),
+  listPage('会议室列表', 'pages/room/room_list', 'api/room/fetchRoomByPage', '.picture-row'),
+  listPage('用户列表', 'pages/user/user_list', 'api/group/fetchAllMembers', '.picture-row'),
+  listPage('设备管理', 'pages/device/device_list', 'api/device/fetchAllDevices', '.device-card'),
+  formPage({
+    title: '新增签到',
+    path: (server) => `pages/meet/sign_add?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`,
+    call: 'api/meeting/addSign',
+    fields: [['请输入签到名称', '下午场签到']],
+    submit: '新增',
+    success: '新增成功',
+  }),
+  formPage({
+    title: '新增会议室',
+    path: () => 'pages/room/room_add',
+    call: 'api/room/addRoom',
+    fields: [
+      ['请输入会议室名称', '东楼小会议室'],
+      ['请输入会议室地址', '东楼三层 305'],
+    ],
+    submit: '添加',
+    success: '新增成功',
+  }),
+  formPage({
+    title: '新增设备',
+    path: () => 'pages/device/device_add',
+    call: 'api/device/addDevice',
+    fields: [
+      ['输入设备序列码', 'QV-SWEEP-0001'],
+      ['请输入设备名称', '东门闸机'],
+    ],
+    submit: '新增',
+  }),
 ]
 
 // --- the sweep -------------------------------------------------------------
