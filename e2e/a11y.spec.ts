@@ -157,7 +157,16 @@ const states: State[] = [
   },
   { state: 'new member (form)', reach: open('pages/user/user_add', '新增用户') },
   { state: 'administrators', reach: open('pages/admin/admin_list', '管理员管理') },
+  { state: 'terminal binding (form)', reach: open('pages/device/device_add', '新增设备') },
+  { state: 'terminals (rows)', reach: open('pages/device/device_list', '设备管理') },
+  { state: 'terminal detail', reach: (page, server) => open(`pages/device/device_detail?device_openid=${device(server)}`, '设备详情')(page) },
+  { state: 'recognition settings (form)', reach: (page, server) => open(`pages/device/device_config?device_openid=${device(server)}`, '设备配置')(page) },
+  { state: 'people on a terminal', reach: (page, server) => open(`pages/device/device_person?device_openid=${device(server)}`, '人员授权')(page) },
 ]
+
+function device(server: RunningServer): string {
+  return encodeURIComponent(readRow<{ openid: string }>(server, 'SELECT d.openid FROM devices d JOIN device_persons p ON p.device_id = d.id ORDER BY d.id LIMIT 1').openid)
+}
 
 test.describe('no serious or critical accessibility violation', () => {
   for (const { state, reach, signedOut } of states) {

@@ -21,8 +21,9 @@ declare global {
 /** Markup that would run if anything drew it as HTML; the tag tells which text ran. */
 const markup = (tag: string) => `<img src=x onerror="window.__qvRan='${tag}'"><b>${tag}</b>`
 
-async function expectInert(page: Page, text: string): Promise<void> {
-  await expect(top(page).getByText(text, { exact: false }).first()).toBeVisible()
+async function expectInert(page: Page, text: string, field?: string): Promise<void> {
+  if (field) await expect(top(page).getByLabel(field)).toHaveValue(text)
+  else await expect(top(page).getByText(text, { exact: false }).first()).toBeVisible()
   await expect(page.locator('img[src="x"], b:text-is("x")')).toHaveCount(0)
   expect(await page.evaluate(() => window.__qvRan)).toBeUndefined()
 }
@@ -34,6 +35,8 @@ interface Shown {
   arrange(server: RunningServer): string
   /** Opens the page that shows it (signed in already). */
   open(page: Page, server: RunningServer): Promise<void>
+  /** The label of the read-only field that shows it, where a field does. */
+  field?: string
 }
 
 const inMeeting = (server: RunningServer, sql: string, text: string, meeting: string) =>
@@ -115,19 +118,53 @@ const shown: Shown[] = [
     },
     open: (page) => openByAddress(page, 'pages/meet/meet_add_device'),
   },
+  {
+    what: "a meeting's subject on the meeting list",
+    arrange(server) {
+      const text = markup('subject')
+      withDatabase(server, (db) =>
+        db.prepare("UPDATE meetings SET name = ? WHERE id = (SELECT MAX(id) FROM meetings WHERE name NOT IN ('技术研发周例会', '第一季度工作总结会', '项目评审会'))").run(text),
+      )
+      return text
+    },
+    open: (page) => openByAddress(page, 'pages/meet/meet_list'),
+  },
+  {
+    what: "a room's address on the room list",
+    arrange(server) {
+      const text = markup('address')
+      withDatabase(server, (db) => db.prepare('UPDATE rooms SET address = ? WHERE id = (SELECT MIN(id) FROM rooms)').run(text))
+      return text
+    },
+    open: (page) => openByAddress(page, 'pages/room/room_list'),
+  },
+  {
+    what: "a member's name on the member detail",
+    arrange(server) {
+      const text = markup('member')
+      withDatabase(server, (db) => db.prepare('UPDATE persons SET name = ? WHERE openid = ?').run(text, member(server)))
+      return text
+    },
+    open: (page, server) => openByAddress(page, `pages/user/user_detail?person_openid=${encodeURIComponent(member(server))}`),
+    field: '姓名：',
+  },
 ]
+
+function member(server: RunningServer): string {
+  return readRow<{ openid: string }>(server, 'SELECT p.openid FROM persons p JOIN memberships m ON m.person_id = p.id ORDER BY p.id DESC LIMIT 1').openid
+}
 
 function leaveRequest(server: RunningServer): string {
   return readRow<{ openid: string }>(server, 'SELECT openid FROM leave_requests ORDER BY id LIMIT 1').openid
 }
 
 test.describe('markup from the server shows as text and runs nothing', () => {
-  for (const { what, arrange, open } of shown) {
+  for (const { what, arrange, open, field } of shown) {
     test(what, async ({ page, server }) => {
       await startSignedIn(page)
       const text = arrange(server)
       await open(page, server)
-      await expectInert(page, text)
+      await expectInert(page, text, field)
     })
   }
 
@@ -182,6 +219,24 @@ const searchFields: SearchField[] = [
       const sql = `SELECT p.name FROM meeting_persons mp JOIN persons p ON p.id = mp.person_id JOIN meetings m ON m.id = mp.meeting_id
         WHERE m.name = ? AND instr(p.name, ?) > 0 ORDER BY mp.id`
       return withDatabase(server, (db) => db.prepare(sql).all('第一季度工作总结会', text) as { name: string }[]).map((row) => row.name)
+    },
+  },
+  {
+    where: 'the room list',
+    call: 'api/room/fetchRoomByPage',
+    field: 'name',
+    open: (page) => openByAddress(page, 'pages/room/room_list'),
+    rows: (page) => top(page).locator('.picture-row__title'),
+    addRow(server, name) {
+      withDatabase(server, (db) =>
+        db
+          .prepare("INSERT INTO rooms (openid, org_id, name, created_at) VALUES (lower(hex(randomblob(16))), (SELECT org_id FROM admins WHERE account = 'admin'), ?, '2020-01-01 09:00')")
+          .run(name),
+      )
+    },
+    holding(server, text) {
+      const sql = "SELECT name FROM rooms WHERE org_id = (SELECT org_id FROM admins WHERE account = 'admin') AND instr(name, ?) > 0 ORDER BY id"
+      return withDatabase(server, (db) => db.prepare(sql).all(text) as { name: string }[]).map((row) => row.name)
     },
   },
 ]
