@@ -247,21 +247,37 @@ const joinDecision: Row = {
   },
 }
 
-/** A list page: no rows after a failure (the first load brought none), rows again after a pull-down. */
-function listPage(title: string, path: string, call: string, row: string): Row {
+interface ListOptions {
+  /** The tab of a tab host that shows the list. */
+  tab?: string
+  /** Pages without pull-down refresh are opened again instead. */
+  reopen?: boolean
+}
+
+/**
+ * A list page: no rows after a failure (the first load brought none), rows
+ * again after a pull-down (or a new visit).
+ */
+function listPage(title: string, path: string | ((server: RunningServer) => string), call: string, row: string, options: ListOptions = {}): Row {
   const empty = async ({ page }: Context) => {
     await expectTitle(page, title)
     await expect(top(page).locator(row)).toHaveCount(0)
   }
+  const open = async ({ page, server }: Context) => {
+    await openByAddress(page, typeof path === 'string' ? path : path(server))
+    await expectTitle(page, title)
+    if (options.tab) await top(page).getByRole('tab', { name: options.tab }).click()
+  }
   return {
-    page: title,
+    page: options.tab ? `${title}: ${options.tab}` : title,
     call,
-    open: async ({ page }) => openByAddress(page, path),
+    open,
     unreached: empty,
     refused: empty,
-    async recover({ page }) {
-      await pullDown(page)
-      await expect(top(page).locator(row).first()).toBeVisible()
+    async recover(context) {
+      if (options.reopen) await open(context)
+      else await pullDown(context.page)
+      await expect(top(context.page).locator(row).first()).toBeVisible()
     },
   }
 }
@@ -326,6 +342,16 @@ const rows: Row[] = [
   listPage('会议室列表', 'pages/room/room_list', 'api/room/fetchRoomByPage', '.picture-row'),
   listPage('用户列表', 'pages/user/user_list', 'api/group/fetchAllMembers', '.picture-row'),
   listPage('设备管理', 'pages/device/device_list', 'api/device/fetchAllDevices', '.device-card'),
+  listPage('当前会议', 'pages/meet/meet_ing', 'api/meeting/fetchIngMeeting', '.card'),
+  listPage('选择会议室', 'pages/meet/meet_add_room', 'api/room/fetchAllRooms', '.rooms__row', { reopen: true }),
+  listPage('选择设备', 'pages/meet/meet_add_device', 'api/device/fetchAllDevices', '[data-row="device"]', { reopen: true }),
+  listPage(
+    '会议详情',
+    (server) => `pages/meet/meet_detail_index?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`,
+    'api/meeting/fetchSignList',
+    '.person-row',
+    { tab: '签到列表' },
+  ),
   formPage({
     title: '新增签到',
     path: (server) => `pages/meet/sign_add?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`,
