@@ -352,6 +352,13 @@ const rows: Row[] = [
     '.person-row',
     { tab: '签到列表' },
   ),
+  listPage(
+    '会议详情',
+    (server) => `pages/meet/meet_detail_index?meeting_openid=${encodeURIComponent(meetingOf(server, '第一季度工作总结会'))}`,
+    'api/meeting/fetchMeetingMemberList',
+    '.person-row',
+    { tab: '参会人员' },
+  ),
   formPage({
     title: '新增签到',
     path: (server) => `pages/meet/sign_add?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`,
