@@ -359,6 +359,13 @@ const rows: Row[] = [
     '.person-row',
     { tab: '参会人员' },
   ),
+  listPage(
+    '设备详情',
+    (server) =>
+      `pages/device/device_detail?device_openid=${encodeURIComponent(readRow<{ openid: string }>(server, 'SELECT openid FROM devices ORDER BY id LIMIT 1').openid)}`,
+    'api/device/fetchDetail',
+    '.device-detail__card',
+  ),
   formPage({
     title: '新增签到',
     path: (server) => `pages/meet/sign_add?meeting_openid=${encodeURIComponent(meetingOf(server, '技术研发周例会'))}`,
