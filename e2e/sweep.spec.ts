@@ -1,57 +1,11 @@
-/**
- * Every call of every page under each way a server or network can fail: a
- * reply that is not JSON, an empty body, an HTTP 500 page, a dropped
- * connection, no answer at all (until the time-out) and a refusal (`code` ≠ 0).
- * Each time (page errors and content policy violations fail every test, see support/app.ts): no busy indicator or mask left, nothing typed
- * lost, only what the page may show for that failure, and the page works
- * again once the server answers. One row per call: a new page is one more row.
- */
+/** The failure sweep over the start-up, login, request, list and form pages (see support/sweep.ts). */
 import type { Locator, Page } from '@playwright/test'
-import { dialog, expect, expectTitle, startApp, startSignedIn, test, top } from './support/app'
+import { dialog, expect, expectTitle, startApp, top } from './support/app'
 import { readRow, withDatabase } from './support/db'
-import { failCall, faults, pastTimeout, refusalMsg } from './support/faults'
+import { refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-
-interface Context {
-  page: Page
-  server: RunningServer
-}
-
-interface Row {
-  /** The page, as its title reads. */
-  page: string
-  /** The API path of the call under test. */
-  call: string
-  /** Brings the page to the point where the call goes out (at load, or ready for `act`). */
-  open(context: Context): Promise<void>
-  /** What the user does to send the call, for calls that a tap sends. */
-  act?(context: Context): Promise<void>
-  /** The page after a call that did not reach the server. */
-  unreached(context: Context): Promise<void>
-  /** The page after a refusal; a dialog it shows is confirmed here. */
-  refused(context: Context): Promise<void>
-  /** The page working again once the server answers. */
-  recover(context: Context): Promise<void>
-}
-
-const busy = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true })
-const mask = (page: Page) => page.locator('.van-overlay, .van-toast').filter({ visible: true })
-
-async function confirmResult(page: Page, title: string, text: string): Promise<void> {
-  const shown = dialog(page)
-  await expect(shown.locator('.van-dialog__header')).toHaveText(title)
-  await expect(shown.locator('.van-dialog__message')).toHaveText(text)
-  await expect(shown.getByRole('button')).toHaveCount(1)
-  await shown.getByRole('button').click()
-  await expect(dialog(page)).toHaveCount(0)
-}
-
-async function nothingShown(page: Page): Promise<void> {
-  await expect(busy(page)).toHaveCount(0)
-  await expect(dialog(page)).toHaveCount(0)
-  await expect(mask(page)).toHaveCount(0)
-}
+import { confirmResult, sweep, type Context, type Row } from './support/sweep'
 
 // --- the pages -----------------------------------------------------------
 
@@ -397,40 +351,5 @@ const rows: Row[] = [
   }),
 ]
 
-// --- the sweep -------------------------------------------------------------
 
-/** Calls sent before anybody signs in; the others need a signed-in administrator first. */
-const beforeSignIn = new Set(['api/version/checkAppStatus', 'api/version/checkAppVersion', 'api/user/login'])
-
-for (const row of rows) {
-  test.describe(`${row.page}: ${row.call}`, () => {
-    for (const fault of faults) {
-      test(fault, async ({ page, server }) => {
-        const context = { page, server }
-        if (fault === 'no answer') await page.clock.install()
-        if (!beforeSignIn.has(row.call)) await startSignedIn(page)
-
-        const faulted = await failCall(page, row.call, fault)
-        await row.open(context)
-        if (row.act) await row.act(context)
-        await expect.poll(() => faulted.count, 'the call went out').toBeGreaterThan(0)
-        if (fault === 'no answer') {
-          // Still waiting: the indicator stays up until the time-out.
-          await page.clock.fastForward(pastTimeout)
-        }
-
-        await expect(busy(page)).toHaveCount(0)
-        if (fault === 'refused') {
-          await row.refused(context)
-        } else {
-          await row.unreached(context)
-          await nothingShown(page)
-        }
-        if (!(fault === 'refused' && row.call === 'api/version/checkAppStatus')) {
-          await faulted.heal()
-          await row.recover(context)
-        }
-      })
-    }
-  })
-}
+sweep(rows)
