@@ -186,6 +186,21 @@ test.describe('markup from the server shows as text and runs nothing', () => {
 
 // --- search texts --------------------------------------------------------
 
+const adminOrg = "(SELECT org_id FROM admins WHERE account = 'admin')"
+
+/** A terminal of the search test's own, made at its first use. */
+function searchedTerminal(server: RunningServer): { id: number; openid: string } {
+  withDatabase(server, (db) =>
+    db
+      .prepare(
+        `INSERT OR IGNORE INTO devices (openid, org_id, device_key, name, state, is_online, bound_at)
+         VALUES (lower(hex(randomblob(16))), ${adminOrg}, 'QV-SEARCH-0001', '搜索测试终端', 6, 1, '2020-01-01 09:00')`,
+      )
+      .run(),
+  )
+  return readRow<{ id: number; openid: string }>(server, "SELECT id, openid FROM devices WHERE device_key = 'QV-SEARCH-0001'")
+}
+
 interface SearchField {
   where: string
   /** The call that carries the search text, and its field. */
@@ -237,6 +252,45 @@ const searchFields: SearchField[] = [
     holding(server, text) {
       const sql = "SELECT name FROM rooms WHERE org_id = (SELECT org_id FROM admins WHERE account = 'admin') AND instr(name, ?) > 0 ORDER BY id"
       return withDatabase(server, (db) => db.prepare(sql).all(text) as { name: string }[]).map((row) => row.name)
+    },
+  },
+  {
+    where: 'the member list',
+    call: 'api/group/fetchAllMembers',
+    field: 'name',
+    open: (page) => openByAddress(page, 'pages/user/user_list'),
+    rows: (page) => top(page).locator('.picture-row__title'),
+    addRow(server, name) {
+      withDatabase(server, (db) => {
+        const person = db.prepare("INSERT INTO persons (openid, name, created_at) VALUES (lower(hex(randomblob(16))), ?, '2020-01-01 09:00')").run(name)
+        db.prepare(`INSERT INTO memberships (org_id, group_id, person_id, joined_at) VALUES (${adminOrg}, ${adminOrg}, ?, '2020-01-01 09:00')`).run(
+          person.lastInsertRowid,
+        )
+      })
+    },
+    holding(server, text) {
+      const sql = `SELECT p.name FROM memberships m JOIN persons p ON p.id = m.person_id WHERE m.org_id = ${adminOrg} AND instr(p.name, ?) > 0 ORDER BY m.id`
+      return withDatabase(server, (db) => db.prepare(sql).all(text) as { name: string }[]).map((row) => row.name)
+    },
+  },
+  {
+    where: 'the people on a terminal',
+    call: 'api/device/initDownList',
+    field: 'name',
+    async open(page, server) {
+      await openByAddress(page, `pages/device/device_person?device_openid=${encodeURIComponent(searchedTerminal(server).openid)}`)
+    },
+    rows: (page) => top(page).locator('.person__name'),
+    addRow(server, name) {
+      const terminal = searchedTerminal(server)
+      withDatabase(server, (db) => {
+        const person = db.prepare("INSERT INTO persons (openid, name, created_at) VALUES (lower(hex(randomblob(16))), ?, '2020-01-01 09:00')").run(name)
+        db.prepare("INSERT INTO device_persons (device_id, person_id, added_at) VALUES (?, ?, '2020-01-01 09:00')").run(terminal.id, person.lastInsertRowid)
+      })
+    },
+    holding(server, text) {
+      const sql = 'SELECT p.name FROM device_persons d JOIN persons p ON p.id = d.person_id WHERE d.device_id = ? AND instr(p.name, ?) > 0 ORDER BY d.id'
+      return withDatabase(server, (db) => db.prepare(sql).all(searchedTerminal(server).id, text) as { name: string }[]).map((row) => row.name)
     },
   },
 ]
