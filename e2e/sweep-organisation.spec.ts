@@ -427,7 +427,8 @@ const rows: Row[] = [
   memberDetail,
   memberSave,
   registration('api/user/person/sendCode', () => ['请输入身份证号', '请输入手机号'], '发送验证码', '发送成功，请注意查看'),
-  registration('api/user/person/addPerson', () => ['请输入身份证号', '请输入姓名', '请输入手机号', '请输入验证码'], '新增'),
+  // Without a photo the server answers with its own refusal: it was reached again.
+  registration('api/user/person/addPerson', () => ['请输入身份证号', '请输入姓名', '请输入手机号', '请输入验证码'], '新增', '请先拍摄头像'),
   photoUpload('新增用户', 'pages/user/user_add'),
   configRead,
   configSave,
