@@ -1,0 +1,239 @@
+/** The failure sweep over the meeting detail page and its tabs (see support/sweep.ts). */
+import { randomBytes } from 'node:crypto'
+import type { Page } from '@playwright/test'
+import { dialog, expect, expectTitle, top } from './support/app'
+import { meetingOpenid, withDatabase } from './support/db'
+import { refusalMsg } from './support/faults'
+import { openByAddress, pullDown } from './support/gestures'
+import type { RunningServer } from './support/server'
+import { confirmResult, sweep, type Context, type Row } from './support/sweep'
+
+/** A seeded meeting whose record no test changes. */
+const READ_ONLY = '第一季度工作总结会'
+/** The seeded meeting that fresh copies are taken from (it has a terminal). */
+const TEMPLATE = '技术研发周例会'
+
+/**
+ * A copy of the template meeting, with its participants and terminals, that
+ * only the calling test sees: the tests of a file share one database.
+ */
+function ownMeeting(server: RunningServer, status: 0 | 1): string {
+  const openid = randomBytes(16).toString('hex')
+  withDatabase(server, (db) =>
+    db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO meetings (openid, org_id, creator_id, name, address, start_time, end_time, status, charger_name, remark, groups_json, created_at)
+             SELECT ?, org_id, creator_id, '巡检会议', address, start_time, end_time, ?, charger_name, remark, groups_json, created_at
+             FROM meetings WHERE openid = ?`,
+          )
+          .run(openid, status, meetingOpenid(server, TEMPLATE)).lastInsertRowid,
+      )
+      const from = meetingOpenid(server, TEMPLATE)
+      db.prepare(
+        'INSERT INTO meeting_persons (meeting_id, person_id, status) SELECT ?, person_id, status FROM meeting_persons WHERE meeting_id = (SELECT id FROM meetings WHERE openid = ?)',
+      ).run(id, from)
+      db.prepare(
+        'INSERT INTO meeting_devices (meeting_id, device_id, use_state) SELECT ?, device_id, 0 FROM meeting_devices WHERE meeting_id = (SELECT id FROM meetings WHERE openid = ?)',
+      ).run(id, from)
+    })(),
+  )
+  return openid
+}
+
+const detailAddress = (openid: string) => `pages/meet/meet_detail_index?meeting_openid=${encodeURIComponent(openid)}`
+
+async function openDetail(page: Page, openid: string): Promise<void> {
+  await openByAddress(page, detailAddress(openid))
+  await expectTitle(page, '会议详情')
+}
+
+const sheetItem = (page: Page, name: string) => page.locator('.van-action-sheet__item').filter({ hasText: name })
+const picture = (page: Page) => top(page).locator('.banner__picture')
+const detailRow = (page: Page, label: string) => top(page).locator('.meet-detail .row').filter({ hasText: label }).locator('dd')
+const terminalCard = (page: Page) => top(page).locator('.meet-detail .terminal')
+const actionButton = (page: Page) => top(page).locator('.meet-detail .action button')
+
+async function titleMenu(page: Page, item: string): Promise<void> {
+  await top(page).locator('.qv-titlebar__button').click()
+  await sheetItem(page, item).click()
+}
+
+// --- the detail page's own calls -------------------------------------------
+
+/** A failed QR code: the overlay opens empty, and a tap where the picture stands closes it. */
+async function emptyQrCode({ page }: Context): Promise<void> {
+  await titleMenu(page, '二维码')
+  await expect(picture(page)).toBeVisible()
+  expect(await picture(page).getAttribute('src')).toBeNull()
+  await expect(dialog(page)).toHaveCount(0)
+  await picture(page).click()
+  await expect(picture(page)).toBeHidden()
+}
+
+const qrCode: Row = {
+  page: '会议详情',
+  call: 'api/meeting/genQrCodeBase64ForMeeting',
+  open: ({ page, server }) => openDetail(page, meetingOpenid(server, READ_ONLY)),
+  unreached: emptyQrCode,
+  refused: emptyQrCode,
+  async recover({ page, server }) {
+    // The code is asked for at the page's load only.
+    await openDetail(page, meetingOpenid(server, READ_ONLY))
+    await titleMenu(page, '二维码')
+    await expect(picture(page)).toHaveAttribute('src', /^data:image\//)
+    await picture(page).click()
+    await expect(picture(page)).toBeHidden()
+  },
+}
+
+const deletion: Row = {
+  page: '会议详情',
+  call: 'api/meeting/delMeeting',
+  async open({ page, server }) {
+    await openDetail(page, ownMeeting(server, 0))
+    await expect(detailRow(page, '会议主题：')).toHaveText('巡检会议')
+  },
+  async act({ page }) {
+    await titleMenu(page, '删除会议')
+    await dialog(page).getByRole('button', { name: '确认删除' }).click()
+  },
+  async unreached({ page }) {
+    await expectTitle(page, '会议详情')
+    await expect(top(page).getByRole('tab', { name: '会议信息' })).toHaveAttribute('aria-selected', 'true')
+    await expect(detailRow(page, '会议主题：')).toHaveText('巡检会议')
+  },
+  async refused(context) {
+    await confirmResult(context.page, '提示', refusalMsg)
+    await deletion.unreached(context)
+  },
+  async recover(context) {
+    await deletion.act!(context)
+    await confirmResult(context.page, '提示', '删除成功')
+    await expectTitle(context.page, 'Quenvale')
+  },
+}
+
+// --- the tab "会议信息" ------------------------------------------------------
+
+/** Before any reply the tab shows its labels alone and the disabled "已结束". */
+async function blankMeeting({ page }: Context): Promise<void> {
+  await expect(detailRow(page, '会议主题：')).toHaveText('')
+  await expect(detailRow(page, '会议状态：')).toHaveText('已结束')
+  await expect(actionButton(page)).toHaveText('已结束')
+  await expect(actionButton(page)).toBeDisabled()
+  await expect(terminalCard(page)).toHaveCount(0)
+}
+
+const meetingRead: Row = {
+  page: '会议详情: 会议信息',
+  call: 'api/meeting/fetchMeetingDetail',
+  open: ({ page, server }) => openDetail(page, meetingOpenid(server, READ_ONLY)),
+  unreached: blankMeeting,
+  // A read takes `data` whatever `code` says; the refusal carries none.
+  refused: blankMeeting,
+  async recover({ page }) {
+    await pullDown(page)
+    await expect(detailRow(page, '会议主题：')).toHaveText(READ_ONLY)
+  },
+}
+
+/** The meeting as the server holds it: a command's reload shows it, whatever the command's fate. */
+const shows = (status: string, button: string) => async ({ page }: Context) => {
+  await expect(detailRow(page, '会议主题：')).toHaveText('巡检会议')
+  await expect(detailRow(page, '会议状态：')).toHaveText(status)
+  await expect(actionButton(page)).toHaveText(button)
+}
+
+interface CommandSpec {
+  call: string
+  status: 0 | 1
+  act(page: Page): Promise<void>
+  /** What the meeting shows before the command and after one that did not take. */
+  before: [string, string]
+  success: string
+  /** What it shows once the command took; unchanged for a command that does not reload. */
+  after: [string, string]
+}
+
+function command({ call, status, act, before, success, after }: CommandSpec): Row {
+  const unchanged = shows(...before)
+  return {
+    page: '会议详情: 会议信息',
+    call,
+    async open({ page, server }) {
+      await openDetail(page, ownMeeting(server, status))
+      await unchanged({ page } as Context)
+      await expect(terminalCard(page).first()).toBeVisible()
+    },
+    act: ({ page }) => act(page),
+    unreached: unchanged,
+    async refused(context) {
+      await confirmResult(context.page, '提示', refusalMsg)
+      await unchanged(context)
+    },
+    async recover(context) {
+      await act(context.page)
+      await confirmResult(context.page, '提示', success)
+      await shows(...after)(context)
+    },
+  }
+}
+
+async function terminalCommand(page: Page, item: string): Promise<void> {
+  await terminalCard(page).first().click()
+  await sheetItem(page, item).click()
+}
+
+const commands: Row[] = [
+  command({
+    call: 'api/meeting/startMeeting',
+    status: 0,
+    act: (page) => actionButton(page).click(),
+    before: ['未开始', '开始会议'],
+    success: '会议已开始，请确保设备正常运行',
+    after: ['进行中', '结束会议'],
+  }),
+  command({
+    call: 'api/meeting/endMeeting',
+    status: 1,
+    async act(page) {
+      await actionButton(page).click()
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+    },
+    before: ['进行中', '结束会议'],
+    success: '会议已结束',
+    after: ['已结束', '已结束'],
+  }),
+  command({
+    call: 'api/meeting/deviceOn',
+    status: 1,
+    act: (page) => terminalCommand(page, '启用'),
+    before: ['进行中', '结束会议'],
+    success: '设备已启用',
+    after: ['进行中', '结束会议'],
+  }),
+  command({
+    call: 'api/meeting/deviceOff',
+    status: 1,
+    act: (page) => terminalCommand(page, '停用'),
+    before: ['进行中', '结束会议'],
+    success: '设备已停用',
+    after: ['进行中', '结束会议'],
+  }),
+  command({
+    call: 'api/meeting/singleTongbu',
+    status: 1,
+    async act(page) {
+      await terminalCommand(page, '同步')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+    },
+    before: ['进行中', '结束会议'],
+    success: '同步指令已发送',
+    after: ['进行中', '结束会议'],
+  }),
+]
+
+sweep([qrCode, deletion, meetingRead])
+void commands
