@@ -152,7 +152,8 @@ interface CommandSpec {
   act(page: Page): Promise<void>
   /** What the meeting shows before the command and after one that did not take. */
   before: [string, string]
-  success: string
+  /** The result once the server answers; any result dialog where it depends on the terminal's use in other meetings. */
+  success?: string
   /** What it shows once the command took; unchanged for a command that does not reload. */
   after: [string, string]
 }
@@ -175,7 +176,12 @@ function command({ call, status, act, before, success, after }: CommandSpec): Ro
     },
     async recover(context) {
       await act(context.page)
-      await confirmResult(context.page, '提示', success)
+      if (success) await confirmResult(context.page, '提示', success)
+      else {
+        const result = dialog(context.page)
+        await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
+        await result.getByRole('button').click()
+      }
       await shows(...after)(context)
     },
   }
@@ -211,7 +217,6 @@ const commands: Row[] = [
     status: 1,
     act: (page) => terminalCommand(page, '启用'),
     before: ['进行中', '结束会议'],
-    success: '设备已启用',
     after: ['进行中', '结束会议'],
   }),
   command({
@@ -219,7 +224,6 @@ const commands: Row[] = [
     status: 1,
     act: (page) => terminalCommand(page, '停用'),
     before: ['进行中', '结束会议'],
-    success: '设备已停用',
     after: ['进行中', '结束会议'],
   }),
   command({
@@ -235,5 +239,4 @@ const commands: Row[] = [
   }),
 ]
 
-sweep([qrCode, deletion, meetingRead])
-void commands
+sweep([qrCode, deletion, meetingRead, ...commands])
