@@ -239,4 +239,158 @@ const commands: Row[] = [
   }),
 ]
 
-sweep([qrCode, deletion, meetingRead, ...commands])
+// --- the sign-in session's page "签到情况" -----------------------------------
+
+/** A session of a meeting of its own, with two people signed in already. */
+function ownSession(server: RunningServer, status: 0 | 1 | 2): string {
+  const meeting = ownMeeting(server, 1)
+  const openid = randomBytes(16).toString('hex')
+  withDatabase(server, (db) =>
+    db.transaction(() => {
+      const meetingId = (db.prepare('SELECT id FROM meetings WHERE openid = ?').get(meeting) as { id: number }).id
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO sign_sessions (openid, meeting_id, name, start_time, end_time, remark, status, created_at)
+             VALUES (?, ?, '巡检签到', '2026-12-28 09:00', '2026-12-28 10:00', '', ?, '2026-12-28 08:00:00')`,
+          )
+          .run(openid, meetingId, status).lastInsertRowid,
+      )
+      db.prepare(
+        "INSERT INTO sign_records (session_id, person_id, sign_time) SELECT ?, person_id, '2026-12-28 09:01:00' FROM meeting_persons WHERE meeting_id = ? AND status = 0 ORDER BY id LIMIT 2",
+      ).run(id, meetingId)
+    })(),
+  )
+  return openid
+}
+
+async function openSession(page: Page, openid: string): Promise<void> {
+  await openByAddress(page, `pages/meet/sign_detail?sign_openid=${encodeURIComponent(openid)}`)
+  await expectTitle(page, '签到情况')
+}
+
+const sessionState = (page: Page) => top(page).locator('.counts__line--action')
+const records = (page: Page) => top(page).locator('.person-row')
+
+/** The session's reads: the part the failed call would draw stays empty, the other is drawn. */
+function sessionRead(call: string, failed: (page: Page) => Promise<void>, recovered: (page: Page) => Promise<void>): Row {
+  const check = ({ page }: Context) => failed(page)
+  return {
+    page: '签到情况',
+    call,
+    open: ({ page, server }) => openSession(page, ownSession(server, 1)),
+    unreached: check,
+    // Reads take `data` whatever `code` says; the refusal carries none.
+    refused: check,
+    async recover({ page }) {
+      await pullDown(page)
+      await recovered(page)
+    },
+  }
+}
+
+interface SessionActionSpec {
+  call: string
+  status: 0 | 1 | 2
+  act(page: Page): Promise<void>
+  /** The page as before, after an action that did not take (it reloads in any case). */
+  unchanged(page: Page): Promise<void>
+  success: string
+  /** The page once the action took. */
+  after(page: Page): Promise<void>
+}
+
+function sessionAction({ call, status, act, unchanged, success, after }: SessionActionSpec): Row {
+  return {
+    page: '签到情况',
+    call,
+    async open({ page, server }) {
+      await openSession(page, ownSession(server, status))
+      await expect(records(page)).toHaveCount(2)
+    },
+    act: ({ page }) => act(page),
+    unreached: ({ page }) => unchanged(page),
+    async refused({ page }) {
+      await confirmResult(page, '提示', refusalMsg)
+      await unchanged(page)
+    },
+    async recover({ page }) {
+      await act(page)
+      await confirmResult(page, '提示', success)
+      await after(page)
+    },
+  }
+}
+
+async function sessionMenu(page: Page, item: string, confirmText: string): Promise<void> {
+  await top(page).locator('.qv-titlebar__button').click()
+  await sheetItem(page, item).click()
+  await dialog(page).getByRole('button', { name: confirmText }).click()
+}
+
+const sessionShows = (state: string) => async (page: Page) => {
+  await expectTitle(page, '签到情况')
+  await expect(sessionState(page)).toContainText(`状态：${state}`)
+  await expect(records(page)).toHaveCount(2)
+}
+
+const sessionRows: Row[] = [
+  sessionRead(
+    'api/meeting/fetchSignDetail',
+    async (page) => {
+      await expect(records(page)).toHaveCount(2)
+      await expect(sessionState(page)).toHaveCount(0)
+    },
+    (page) => expect(sessionState(page)).toContainText('状态：签到中'),
+  ),
+  sessionRead(
+    'api/meeting/fetchSignRecord',
+    async (page) => {
+      await expect(sessionState(page)).toContainText('状态：签到中')
+      await expect(records(page)).toHaveCount(0)
+      await expect(top(page).getByText('暂无人员数据')).toBeVisible()
+    },
+    (page) => expect(records(page)).toHaveCount(2),
+  ),
+  sessionAction({
+    call: 'api/meeting/startSign',
+    status: 0,
+    act: (page) => sessionState(page).getByRole('button', { name: '开始签到' }).click(),
+    async unchanged(page) {
+      await expect(sessionState(page)).toContainText('状态：未开始')
+      await expect(records(page)).toHaveCount(2)
+    },
+    success: '签到开始',
+    after: (page) => expect(sessionState(page).getByRole('button', { name: '结束签到' })).toBeVisible(),
+  }),
+  sessionAction({
+    call: 'api/meeting/endSign',
+    status: 1,
+    async act(page) {
+      await sessionState(page).getByRole('button', { name: '结束签到' }).click()
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+    },
+    unchanged: sessionShows('签到中'),
+    success: '签到已结束',
+    after: (page) => expect(sessionState(page)).toContainText('状态：已结束'),
+  }),
+  sessionAction({
+    // The server deletes and clears ended sessions only.
+    call: 'api/meeting/delSign',
+    status: 2,
+    act: (page) => sessionMenu(page, '删除签到', '确认删除'),
+    unchanged: sessionShows('已结束'),
+    success: '删除成功',
+    after: (page) => expectTitle(page, 'Quenvale'),
+  }),
+  sessionAction({
+    call: 'api/meeting/clearSign',
+    status: 2,
+    act: (page) => sessionMenu(page, '清空记录', '确认清空'),
+    unchanged: sessionShows('已结束'),
+    success: '记录已清除',
+    after: (page) => expect(records(page)).toHaveCount(0),
+  }),
+]
+
+sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows])
