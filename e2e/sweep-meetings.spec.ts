@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { dialog, expect, expectTitle, top } from './support/app'
-import { meetingOpenid, withDatabase } from './support/db'
+import { meetingOpenid, readRow, withDatabase } from './support/db'
 import { refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
@@ -393,4 +393,65 @@ const sessionRows: Row[] = [
   }),
 ]
 
-sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows])
+// --- the new-meeting form --------------------------------------------------
+
+const subject = (page: Page) => top(page).getByPlaceholder('请输入会议主题,最多30字')
+const host = (page: Page) => top(page).getByPlaceholder('请输入主持人')
+const terminals = (page: Page) => top(page).getByPlaceholder('选择签到设备')
+
+/** The form with a terminal handed over by its chooser and the subject and host typed. */
+async function openForm({ page, server }: Context): Promise<void> {
+  const terminal = readRow<{ openid: string; name: string }>(server, 'SELECT openid, name FROM devices ORDER BY id LIMIT 1')
+  await page.evaluate((chosen) => {
+    localStorage.setItem('chooseDevicesOpenid', JSON.stringify([chosen.openid]))
+    localStorage.setItem('chooseDevicesName', JSON.stringify(chosen.name))
+  }, terminal)
+  await openByAddress(page, 'pages/meet/meet_add')
+  await expectTitle(page, '新增会议')
+  await expect(terminals(page)).toHaveValue(terminal.name)
+  await subject(page).fill('巡检新会议')
+  await host(page).fill('郑浩')
+}
+
+async function formKept({ page }: Context): Promise<void> {
+  await expectTitle(page, '新增会议')
+  await expect(subject(page)).toHaveValue('巡检新会议')
+  await expect(host(page)).toHaveValue('郑浩')
+  await expect(terminals(page)).not.toHaveValue('')
+}
+
+const send = ({ page }: Context) => top(page).getByRole('button', { name: '新增', exact: true }).click()
+
+const formRows: Row[] = [
+  {
+    page: '新增会议',
+    call: 'api/group/fetchGroupChilds',
+    open: openForm,
+    // Nothing is shown for the load's department list, and the form still sends.
+    unreached: formKept,
+    refused: formKept,
+    async recover(context) {
+      await send(context)
+      await confirmResult(context.page, '提示', '新增成功')
+      await expectTitle(context.page, '会议详情')
+    },
+  },
+  {
+    page: '新增会议',
+    call: 'api/meeting/addMeeting',
+    open: openForm,
+    act: send,
+    unreached: formKept,
+    async refused(context) {
+      await confirmResult(context.page, '提示', refusalMsg)
+      await formKept(context)
+    },
+    async recover(context) {
+      await send(context)
+      await confirmResult(context.page, '提示', '新增成功')
+      await expectTitle(context.page, '会议详情')
+    },
+  },
+]
+
+sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows])
