@@ -454,4 +454,52 @@ const formRows: Row[] = [
   },
 ]
 
-sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows])
+// --- the department browsers: the participant chooser and "部门管理" ----------
+
+const crumbs = (page: Page) => top(page).locator('.crumbs__entry')
+const departments = (page: Page) => top(page).locator('[data-row="group"]')
+
+const organisationOpenid = (server: RunningServer) =>
+  readRow<{ openid: string }>(server, 'SELECT openid FROM org_groups WHERE parent_id IS NULL ORDER BY id LIMIT 1').openid
+
+/** A level load: the part of the failed call stays empty, the other is drawn; nothing is shown. */
+function browserRow(title: string, path: (server: RunningServer) => string, call: 'nav' | 'children'): Row {
+  const open = async ({ page, server }: Context) => {
+    await openByAddress(page, path(server))
+    await expectTitle(page, title)
+  }
+  const failed = async ({ page }: Context) => {
+    await expectTitle(page, title)
+    if (call === 'nav') {
+      await expect(departments(page).first()).toBeVisible()
+      await expect(crumbs(page)).toHaveCount(0)
+    } else {
+      await expect(crumbs(page).first()).toBeVisible()
+      await expect(departments(page)).toHaveCount(0)
+      await expect(top(page).getByText('暂无更多人员')).toBeVisible()
+    }
+  }
+  return {
+    page: title,
+    call: call === 'nav' ? 'api/group/fetchGroupNav' : 'api/group/fetchNextChilds',
+    open,
+    unreached: failed,
+    refused: failed,
+    async recover(context) {
+      await open(context)
+      await expect(crumbs(context.page).first()).toBeVisible()
+      await expect(departments(context.page).first()).toBeVisible()
+    },
+  }
+}
+
+const chooserPath = (server: RunningServer) => `pages/meet/meet_add_group?group_openid=${encodeURIComponent(organisationOpenid(server))}`
+
+const browserRows: Row[] = [
+  browserRow('选择参会人员', chooserPath, 'nav'),
+  browserRow('选择参会人员', chooserPath, 'children'),
+  browserRow('部门管理', () => 'pages/group/group_list', 'nav'),
+  browserRow('部门管理', () => 'pages/group/group_list', 'children'),
+]
+
+sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows, ...browserRows])
