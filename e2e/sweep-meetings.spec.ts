@@ -6,7 +6,7 @@ import { meetingOpenid, readRow, withDatabase } from './support/db'
 import { refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-import { confirmResult, sweep, type Context, type Row } from './support/sweep'
+import { confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
 
 /** A seeded meeting whose record no test changes. */
 const READ_ONLY = '第一季度工作总结会'
@@ -502,4 +502,52 @@ const browserRows: Row[] = [
   browserRow('部门管理', () => 'pages/group/group_list', 'children'),
 ]
 
-sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows, ...browserRows])
+/** The chooser's hand-over keys as the storage holds them. */
+const handedOver = (page: Page) =>
+  page.evaluate(() => ({
+    groups: JSON.parse(localStorage.getItem('groups_openid') ?? 'null') as unknown,
+    members: JSON.parse(localStorage.getItem('members_openid') ?? 'null') as unknown,
+  }))
+
+const firstDepartmentBox = (page: Page) => departments(page).first().locator('.van-checkbox')
+
+/** A department's tick: lost, the keys stay as they were; refused, the department alone is added. */
+function subTreeRow(call: string): Row {
+  return {
+    page: '选择参会人员',
+    call,
+    async open({ page, server }) {
+      await openByAddress(page, chooserPath(server))
+      await expectTitle(page, '选择参会人员')
+      await expect(departments(page).first()).toBeVisible()
+    },
+    act: ({ page }) => firstDepartmentBox(page).click(),
+    async unreached({ page }) {
+      await expect.poll(() => handedOver(page)).toEqual({ groups: null, members: null })
+    },
+    async refused({ page }) {
+      // The refused list counts as empty: the department comes alone, or without people.
+      const counted = async () => {
+        const { groups, members } = await handedOver(page)
+        return call.endsWith('Groups') ? (groups as unknown[] | null)?.length : ((members as unknown[] | null)?.length ?? 0)
+      }
+      await expect.poll(counted).toBe(call.endsWith('Groups') ? 1 : 0)
+      await expect.poll(async () => ((await handedOver(page)).groups as unknown[] | null)?.length ?? 0).toBeGreaterThan(0)
+      await nothingShown(page)
+    },
+    async recover({ page, server }) {
+      await page.evaluate(() => {
+        localStorage.removeItem('groups_openid')
+        localStorage.removeItem('members_openid')
+      })
+      await openByAddress(page, chooserPath(server))
+      await expectTitle(page, '选择参会人员')
+      await firstDepartmentBox(page).click()
+      await expect.poll(async () => ((await handedOver(page)).members as unknown[] | null)?.length ?? 0).toBeGreaterThan(0)
+    },
+  }
+}
+
+const subTreeRows: Row[] = [subTreeRow('api/group/fetchWholeChildGroups'), subTreeRow('api/group/fetchWholeChildMembers')]
+
+sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows, ...browserRows, ...subTreeRows])
