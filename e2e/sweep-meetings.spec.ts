@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { dialog, expect, expectTitle, top } from './support/app'
 import { meetingOpenid, readRow, withDatabase } from './support/db'
-import { refusalMsg } from './support/faults'
+import { pastTimeout, refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
 import { confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
@@ -136,6 +136,35 @@ const meetingRead: Row = {
   async recover({ page }) {
     await pullDown(page)
     await expect(detailRow(page, '会议主题：')).toHaveText(READ_ONLY)
+  },
+}
+
+// --- the tab "参会人员" reads the meeting again, for its counts ----------------
+
+const countLine = (page: Page, label: string) => top(page).locator('.meet-person .counts__line').filter({ hasText: label })
+
+const participantsRead: Row = {
+  page: '会议详情: 参会人员',
+  call: 'api/meeting/fetchMeetingDetail',
+  open: ({ page, server }) => openDetail(page, meetingOpenid(server, READ_ONLY)),
+  async act({ page, fault }) {
+    // The data tab's read met the same fault; unanswered, its mask stays up until the time-out.
+    if (fault === 'no answer') await page.clock.fastForward(pastTimeout)
+    await nothingShown(page)
+    const read = page.waitForRequest((sent) => sent.url().endsWith('/api/meeting/fetchMeetingDetail'))
+    await top(page).getByRole('tab', { name: '参会人员' }).click()
+    await read
+  },
+  // Without the meeting the counts stay at nought; the participants still load.
+  async unreached({ page }) {
+    await expect(countLine(page, '参会人数：')).toHaveText('参会人数：0 人')
+    await expect(countLine(page, '应到人数：')).toHaveText('应到人数：0 人')
+    await expect(top(page).locator('.meet-person .person-row').first()).toBeVisible()
+  },
+  refused: (context) => participantsRead.unreached(context),
+  async recover({ page }) {
+    await pullDown(page)
+    await expect(countLine(page, '参会人数：')).not.toHaveText('参会人数：0 人')
   },
 }
 
@@ -550,4 +579,4 @@ function subTreeRow(call: string): Row {
 
 const subTreeRows: Row[] = [subTreeRow('api/group/fetchWholeChildGroups'), subTreeRow('api/group/fetchWholeChildMembers')]
 
-sweep([qrCode, deletion, meetingRead, ...commands, ...sessionRows, ...formRows, ...browserRows, ...subTreeRows])
+sweep([qrCode, deletion, meetingRead, participantsRead, ...commands, ...sessionRows, ...formRows, ...browserRows, ...subTreeRows])

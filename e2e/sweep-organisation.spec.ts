@@ -114,7 +114,7 @@ const roomDeletion: Row = {
     await roomDeletion.unreached(context)
   },
   async recover({ page, server }) {
-    await roomDeletion.act!({ page, server })
+    await roomDeletion.act!({ page, server, fault: 'refused' })
     await confirmResult(page, '提示', '删除成功，即将返回列表')
     await expectTitle(page, 'Quenvale')
     const left = withDatabase(server, (db) => db.prepare('SELECT count(*) AS n FROM rooms WHERE openid = ?').get(rooms.get(page)!.openid)) as { n: number }

@@ -2,8 +2,8 @@
 // test. It exits non-zero only when a figure could not be measured.
 //
 // 1. A paged list already holding 200 and then 2,000 rows appends its next 20
-//    (replies served from memory): the time from reaching the end to the rows on
-//    screen, the ratio of the two and the long tasks seen.
+//    (replies served from memory): the time from reaching the end to the first
+//    new row drawn, the ratio of the two and the long tasks seen.
 // 2. JavaScript heap (all of it, and its objects without compiled code), DOM
 //    nodes and event listeners after ten rounds of opening and closing ten pages
 //    on the stack, against the first round.
@@ -67,13 +67,14 @@ async function appendOnce(browser, base, held) {
     )
     await page.goto('about:blank')
     await page.goto(`${base}/#/pages/room/room_list`)
-    const list = page.locator('[data-top] .picture-row')
-    await list.nth(held - 1).waitFor()
+    const row = (n) => page.locator('[data-top] .picture-row__title', { hasText: new RegExp(`^会议室 ${n}$`) })
+    await row(0).waitFor()
     // The user has scrolled down to just above the end: the last rows are drawn.
     await page.evaluate(() => {
       const scroller = document.querySelector('[data-top] .qv-page__scroller')
       scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 8
     })
+    await row(held - 1).waitFor()
     await page.waitForTimeout(300)
     return await page.evaluate(
       ({ expected }) =>
@@ -85,8 +86,10 @@ async function appendOnce(browser, base, held) {
           observer.observe({ type: 'longtask' })
           const started = performance.now()
           scroller.scrollTop = scroller.scrollHeight
+          // The first appended row drawn (a long list draws only the rows near the visible part).
+          const drawn = () => [...top.querySelectorAll('.picture-row__title')].some((title) => title.textContent === expected)
           const check = () => {
-            if (top.querySelectorAll('.picture-row').length < expected) return requestAnimationFrame(check)
+            if (!drawn()) return requestAnimationFrame(check)
             // The frame after the rows are in the document is the one that paints them.
             requestAnimationFrame(() => {
               const time = performance.now() - started
@@ -98,7 +101,7 @@ async function appendOnce(browser, base, held) {
           }
           requestAnimationFrame(check)
         }),
-      { expected: held + PAGE_ROWS },
+      { expected: `会议室 ${held}` },
     )
   } finally {
     await context.close()

@@ -9,12 +9,14 @@
  */
 import type { Page } from '@playwright/test'
 import { dialog, expect, startSignedIn, test } from './app'
-import { failCall, faults, pastTimeout } from './faults'
+import { failCall, faults, pastTimeout, type Fault } from './faults'
 import type { RunningServer } from './server'
 
 export interface Context {
   page: Page
   server: RunningServer
+  /** The fault the call meets in this test. */
+  fault: Fault
 }
 
 export interface Row {
@@ -61,7 +63,7 @@ export function sweep(rows: readonly Row[]): void {
     test.describe(`${row.page}: ${row.call}`, () => {
       for (const fault of faults) {
         test(fault, async ({ page, server }) => {
-          const context = { page, server }
+          const context = { page, server, fault }
           if (fault === 'no answer') await page.clock.install()
           if (!beforeSignIn.has(row.call)) await startSignedIn(page)
 

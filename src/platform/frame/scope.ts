@@ -2,7 +2,7 @@
  * Page events. Every page (and every tab panel) has a scope; its components
  * register handlers with the composables below, and the frame emits into it.
  */
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type Ref } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -83,6 +83,14 @@ export interface PageControls {
 }
 
 export const scopeKey: InjectionKey<PageScope> = Symbol('page-scope')
+
+/** The element that scrolls the page's content (its tab panels' too). */
+export const scrollerKey: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('page-scroller')
+
+/** The page's scrolling element, once mounted; outside a page it stays undefined. */
+export function usePageScroller(): Readonly<Ref<HTMLElement | undefined>> {
+  return (getCurrentInstance() ? inject(scrollerKey, null) : null) ?? shallowRef(undefined)
+}
 
 function currentScope(): PageScope {
   const scope = getCurrentInstance() ? inject(scopeKey, null) : null
