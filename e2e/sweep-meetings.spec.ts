@@ -6,7 +6,7 @@ import { meetingOpenid, readRow, withDatabase } from './support/db'
 import { pastTimeout, refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-import { confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
+import { busy, confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
 
 /** A seeded meeting whose record no test changes. */
 const READ_ONLY = '第一季度工作总结会'
@@ -149,7 +149,10 @@ const participantsRead: Row = {
   open: ({ page, server }) => openDetail(page, meetingOpenid(server, READ_ONLY)),
   async act({ page, fault }) {
     // The data tab's read met the same fault; unanswered, its mask stays up until the time-out.
-    if (fault === 'no answer') await page.clock.fastForward(pastTimeout)
+    if (fault === 'no answer') {
+      await expect(busy(page)).toBeVisible()
+      await page.clock.fastForward(pastTimeout)
+    }
     await nothingShown(page)
     const read = page.waitForRequest((sent) => sent.url().endsWith('/api/meeting/fetchMeetingDetail'))
     await top(page).getByRole('tab', { name: '参会人员' }).click()

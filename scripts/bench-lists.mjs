@@ -13,18 +13,14 @@ import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { demo, startServer } from '../e2e/support/server.ts'
 import { chromiumArgs, findChromium } from './chromium.mjs'
+import { cleanUps, median, printTable, spread } from './bench-report.mjs'
 
 const LIST_RUNS = 7
 const MEMORY_RUNS = 3
 const ROUNDS = 10
 const PAGE_ROWS = 20
 const rows = []
-const cleanups = []
-
-const sorted = (values) => [...values].sort((a, b) => a - b)
-const median = (values) => sorted(values)[Math.floor(values.length / 2)]
-const spread = (values, unit, digits = 1) =>
-  `${median(values).toFixed(digits)} ${unit} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`
+const cleanups = cleanUps()
 
 const contextOptions = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' }
 
@@ -202,17 +198,6 @@ async function memoryFigures(browser, base) {
   rows.push([`event listeners, round ${ROUNDS} against round 1`, spread(listeners, '%'), `≤ 5 %${median(listeners) <= 5 ? '' : '  OVER BUDGET'}`])
 }
 
-function printTable() {
-  const width = Math.max(...rows.map(([name]) => name.length))
-  console.log(`\nQuenvale lists and memory (median over ${LIST_RUNS} alternating runs per list size, ${MEMORY_RUNS} runs of ${ROUNDS} rounds of 10 pages)`)
-  for (const [name, figure, budget] of rows) console.log(`  ${name.padEnd(width)}  ${figure}${budget ? `   [budget ${budget}]` : ''}`)
-}
-
-async function cleanUp() {
-  for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve().then(cleanup).catch(() => {})
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanUp().then(() => process.exit(1)))
-
 let failed = false
 try {
   if (!existsSync('dist/index.html')) {
@@ -220,19 +205,19 @@ try {
     if (build.status !== 0) throw new Error('vite build failed')
   }
   const server = await startServer()
-  cleanups.push(() => server.stop())
+  cleanups.add(() => server.stop())
   const base = server.url.replace(/\/$/, '')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found (install it or set CHROMIUM_PATH)')
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
-  cleanups.push(() => browser.close())
+  cleanups.add(() => browser.close())
   await listFigures(browser, base)
   await memoryFigures(browser, base)
 } catch (error) {
   failed = true
   console.error(`bench-lists: could not measure: ${error instanceof Error ? error.message : error}`)
 } finally {
-  await cleanUp()
+  await cleanups.run()
 }
-printTable()
+printTable(`Quenvale lists and memory (median over ${LIST_RUNS} alternating runs per list size, ${MEMORY_RUNS} runs of ${ROUNDS} rounds of 10 pages)`, rows)
 process.exit(failed ? 1 : 0)

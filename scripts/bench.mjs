@@ -6,14 +6,14 @@ import http from 'node:http'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/support/server.ts'
 import { chromiumArgs, findChromium } from './chromium.mjs'
+import { cleanUps, median, printTable, spread } from './bench-report.mjs'
 
 const RUNS = 7
 const LOAD_SECONDS = 3
 const CONCURRENCY = 32
 const rows = []
-const cleanups = []
+const cleanups = cleanUps()
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
 // 1. What the first screen loads.
@@ -28,7 +28,7 @@ function firstScreenSize() {
 // The stand-in server on a free port with a throwaway database; it also serves dist/.
 async function startStandIn() {
   const server = await startServer()
-  cleanups.push(() => server.stop())
+  cleanups.add(() => server.stop())
   return server.url.replace(/\/$/, '')
 }
 
@@ -62,7 +62,7 @@ nav button { flex: 1; border: 0; background: none; font-size: 12px; color: #888;
     response.end(picture ? banner : html)
   })
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-  cleanups.push(() => server.close())
+  cleanups.add(() => server.close())
   return `http://127.0.0.1:${server.address().port}/`
 }
 
@@ -165,7 +165,6 @@ async function launchTime(browser, url, { tap }) {
   }
 }
 
-const spread = (values, unit = ' ms') => `${median(values).toFixed(0)}${unit} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`
 
 async function launchRatio(appUrl) {
   const executablePath = findChromium()
@@ -174,7 +173,7 @@ async function launchRatio(appUrl) {
     executablePath,
     args: chromiumArgs,
   })
-  cleanups.push(() => browser.close())
+  cleanups.add(() => browser.close())
   const staticUrl = await startStaticPage()
   const app = []
   const plain = []
@@ -187,9 +186,9 @@ async function launchRatio(appUrl) {
   const paintRatio = median(app.map((run) => run.paint)) / floor
   const answeredRatio = median(app.map((run) => run.answered)) / floor
   const kib = (runs) => `${(median(runs.map((run) => run.bytes)) / 1024).toFixed(1)} KiB`
-  rows.push([`static page: paint (median of ${RUNS})`, spread(plain.map((run) => run.paint)), ''])
-  rows.push([`app: paint (median of ${RUNS})`, spread(app.map((run) => run.paint)), ''])
-  rows.push([`app: tap on 会议列表 answered (median of ${RUNS})`, spread(app.map((run) => run.answered)), ''])
+  rows.push([`static page: paint (median of ${RUNS})`, spread(plain.map((run) => run.paint), 'ms', 0), ''])
+  rows.push([`app: paint (median of ${RUNS})`, spread(app.map((run) => run.paint), 'ms', 0), ''])
+  rows.push([`app: tap on 会议列表 answered (median of ${RUNS})`, spread(app.map((run) => run.answered), 'ms', 0), ''])
   rows.push(['paint, app / static', `${paintRatio.toFixed(2)}×`, `≤ 1.2×${paintRatio <= 1.2 ? '' : '  OVER BUDGET'}`])
   rows.push(['answered, app / static paint', `${answeredRatio.toFixed(2)}×`, `≤ 3.6×${answeredRatio <= 3.6 ? '' : '  OVER BUDGET'}`])
   rows.push(['gzipped bytes before paint, app / static', `${kib(app)} / ${kib(plain)}`, ''])
@@ -231,19 +230,6 @@ async function load(base, path) {
   }
 }
 
-// 4. Later: a paged list of 2,000 rows appends its next 20 with no long task, in time flat in the rows shown.
-
-function printTable() {
-  const width = Math.max(...rows.map(([name]) => name.length))
-  console.log('\nQuenvale benchmark')
-  for (const [name, figure, budget] of rows) console.log(`  ${name.padEnd(width)}  ${figure}${budget ? `   [budget ${budget}]` : ''}`)
-}
-
-async function cleanUp() {
-  for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve().then(cleanup).catch(() => {})
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanUp().then(() => process.exit(1)))
-
 let failed = false
 try {
   firstScreenSize()
@@ -255,7 +241,7 @@ try {
   failed = true
   console.error(`bench: could not measure: ${error instanceof Error ? error.message : error}`)
 } finally {
-  await cleanUp()
+  await cleanups.run()
 }
-printTable()
+printTable('Quenvale benchmark', rows)
 process.exit(failed ? 1 : 0)

@@ -31,4 +31,21 @@ describe('usePagedList', () => {
     expect(fresh()).toBe(true)
     expect([list.rows.value, list.page.value]).toEqual([[], 1])
   })
+
+  it.each([
+    { case: 'asks for page 1 after the head', emptiedMeanwhile: false, pages: 1 },
+    { case: 'skips page 1 when the list was emptied while the head loaded', emptiedMeanwhile: true, pages: 0 },
+  ])('reload empties the list and $case', async ({ emptiedMeanwhile, pages }) => {
+    const list = usePagedList<string>()
+    list.take({ current_page: 3, data: [] })
+    let asked = 0
+    await list.reload(
+      async () => {
+        expect([list.rows.value, list.page.value, list.loadingText.value]).toEqual([[], 1, MORE_TEXT])
+        if (emptiedMeanwhile) list.reset()
+      },
+      () => (asked += 1),
+    )
+    expect(asked).toBe(pages)
+  })
 })

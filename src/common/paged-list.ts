@@ -17,6 +17,12 @@ export interface PagedList<Row> {
   loadingText: Ref<string>
   /** Empties the list and puts the counter back to page 1; replies to earlier requests are dropped from now on. */
   reset(): void
+  /**
+   * Empties the list with its footer, loads what heads the list, then its
+   * first page, unless the list was emptied again meanwhile (that page 1
+   * would be moot). Waits for the first page as far as `firstPage` does.
+   */
+  reload(head: () => Promise<unknown>, firstPage: () => unknown): Promise<void>
   /** Call when sending a request; the returned check tells whether its reply may still be taken. */
   ticket(): () => boolean
   /**
@@ -32,18 +38,29 @@ export function usePagedList<Row>(): PagedList<Row> {
   const loadingText = ref(MORE_TEXT)
   let generation = 0
 
+  function reset(): void {
+    generation += 1
+    rows.value = []
+    page.value = 1
+  }
+
+  function ticket(): () => boolean {
+    const sent = generation
+    return () => sent === generation
+  }
+
   return {
     rows,
     page,
     loadingText,
-    reset() {
-      generation += 1
-      rows.value = []
-      page.value = 1
-    },
-    ticket() {
-      const sent = generation
-      return () => sent === generation
+    reset,
+    ticket,
+    async reload(head, firstPage) {
+      reset()
+      loadingText.value = MORE_TEXT
+      const current = ticket()
+      await head()
+      if (current()) await firstPage()
     },
     take(data) {
       if (typeof data !== 'object' || data === null || !Array.isArray(data.data)) return false

@@ -2,7 +2,7 @@
  * The department browser's state and its loads, shared by the pages that
  * carry it; each page runs them from its own `init`.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { isOk, type Group, type GroupMemberEntry, type GroupNavEntry } from '@/protocol'
 import { hideBusy, showBusy } from '@/platform/ui'
 import { request } from '@/common/request'
@@ -62,5 +62,8 @@ export function useGroupBrowser(options: BrowserOptions) {
     void options.init()
   }
 
-  return { group_openid, navs, groups, members, loadLevel, navGroup }
+  /** What the browser component shows, bound with `v-bind`. */
+  const shown = computed(() => ({ current: group_openid.value, navs: navs.value, groups: groups.value, members: members.value }))
+
+  return { group_openid, navs, groups, members, shown, loadLevel, navGroup }
 }
