@@ -105,6 +105,7 @@ for (const list of lists) {
       // The end brings the next page, appended after the 300 rows.
       await scrollTo(page, 'end')
       await expect.poll(() => asked).toContain(2)
+      await expect(row(FIRST_PAGE)).toBeAttached()
       await scrollTo(page, 'end')
       await expect(row(TOTAL - 1)).toBeVisible()
       expect(await list.rows(page).count()).toBeLessThan(100)
