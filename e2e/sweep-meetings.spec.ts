@@ -6,7 +6,7 @@ import { meetingOpenid, readRow, withDatabase } from './support/db'
 import { pastTimeout, refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-import { busy, confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
+import { busy, confirmAnswer, confirmResult, nothingShown, sweep, type Context, type Row } from './support/sweep'
 
 /** A seeded meeting whose record no test changes. */
 const READ_ONLY = '第一季度工作总结会'
@@ -209,11 +209,7 @@ function command({ call, status, act, before, success, after }: CommandSpec): Ro
     async recover(context) {
       await act(context.page)
       if (success) await confirmResult(context.page, '提示', success)
-      else {
-        const result = dialog(context.page)
-        await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
-        await result.getByRole('button').click()
-      }
+      else await confirmAnswer(context.page)
       await shows(...after)(context)
     },
   }

@@ -2,12 +2,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { discPng } from '../server/db/png'
-import { dialog, expect, expectTitle, test, top } from './support/app'
+import { dialog, expect, expectTitle, top } from './support/app'
 import { readRow, withDatabase } from './support/db'
 import { refusalMsg, type Fault } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-import { confirmResult, sweep, type Context, type Row } from './support/sweep'
+import { confirmAnswer, confirmResult, sweep, type Context, type Row } from './support/sweep'
 
 // --- records of a test's own ------------------------------------------------
 
@@ -56,9 +56,6 @@ function ownTerminal(server: RunningServer): { openid: string; people: string[] 
   })
   return { openid, people }
 }
-
-/** The fault of the running test (its title). */
-const currentFault = () => test.info().title as Fault
 
 // --- the room detail -------------------------------------------------------------
 
@@ -235,10 +232,7 @@ function registration(call: string, fields: (page: Page) => string[], submit: st
     },
     async recover(context) {
       await send(context)
-      const result = dialog(context.page)
-      if (success) await expect(result.locator('.van-dialog__message')).toHaveText(success)
-      else await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
-      await result.getByRole('button').click()
+      await confirmAnswer(context.page, success)
       await expect(dialog(context.page)).toHaveCount(0)
     },
   }
@@ -270,9 +264,9 @@ function photoUpload(title: string, path: string): Row {
       await expectTitle(page, title)
     },
     act: ({ page }) => takePhoto(page),
-    async unreached({ page }) {
+    async unreached({ page, fault }) {
       await expectTitle(page, title)
-      if (lost(currentFault())) {
+      if (lost(fault)) {
         await expect(photoShown(page)).toBeVisible()
       } else {
         await expect(photoShown(page)).toHaveCount(0)

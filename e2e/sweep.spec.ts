@@ -5,7 +5,7 @@ import { readRow, withDatabase } from './support/db'
 import { refusalMsg } from './support/faults'
 import { openByAddress, pullDown } from './support/gestures'
 import type { RunningServer } from './support/server'
-import { confirmResult, sweep, type Context, type Row } from './support/sweep'
+import { confirmAnswer, confirmResult, sweep, type Context, type Row } from './support/sweep'
 
 // --- the pages -----------------------------------------------------------
 
@@ -270,10 +270,7 @@ function formPage({ title, path, call, fields, submit, success }: FormSpec): Row
     },
     async recover(context) {
       await send(context)
-      const result = dialog(context.page)
-      if (success) await expect(result.locator('.van-dialog__message')).toHaveText(success)
-      else await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
-      await result.getByRole('button').click()
+      await confirmAnswer(context.page, success)
     },
   }
 }

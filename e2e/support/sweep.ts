@@ -48,6 +48,14 @@ export async function confirmResult(page: Page, title: string, text: string): Pr
   await expect(dialog(page)).toHaveCount(0)
 }
 
+/** The result dialog once the server answers: the text given, or any text where it depends on the records; confirmed. */
+export async function confirmAnswer(page: Page, text?: string): Promise<void> {
+  const result = dialog(page)
+  if (text) await expect(result.locator('.van-dialog__message')).toHaveText(text)
+  else await expect(result.locator('.van-dialog__message')).not.toBeEmpty()
+  await result.getByRole('button').click()
+}
+
 export async function nothingShown(page: Page): Promise<void> {
   await expect(busy(page)).toHaveCount(0)
   await expect(dialog(page)).toHaveCount(0)

@@ -7,6 +7,7 @@ import { ref } from 'vue'
 import type { ApiPath, DataOf, FieldsOf, PagedData } from '@/protocol'
 import { onPageShow, onPullDown, onReachEnd, usePage } from '@/platform/frame'
 import { usePagedList } from './paged-list'
+import { PULL_DOWN_STOP_MS } from './pull-down'
 import { request } from './request'
 import { signedInUser } from './store'
 
@@ -20,9 +21,6 @@ export type SearchedListPath = {
 }[ApiPath]
 
 type RowOf<P extends SearchedListPath> = DataOf<P> extends PagedData<infer Row> ? Row : never
-
-/** The pull-down animation stops this long after the reload starts, without waiting for the reply. */
-export const PULL_DOWN_MS = 300
 
 export function useSearchedList<P extends SearchedListPath>(path: P, busy: string) {
   const { stopPullDown } = usePage()
@@ -51,7 +49,7 @@ export function useSearchedList<P extends SearchedListPath>(path: P, busy: strin
   onPageShow(init)
   onPullDown(() => {
     init()
-    setTimeout(stopPullDown, PULL_DOWN_MS)
+    setTimeout(stopPullDown, PULL_DOWN_STOP_MS)
   })
   onReachEnd(() => {
     list.page.value += 1

@@ -19,6 +19,3 @@ export function terminalUseText(use: unknown): '未使用' | '使用中' | '被�
 export function isOnline(isOnlineCode: unknown): boolean {
   return codeValue(isOnlineCode) === 1
 }
-
-/** How long the pull-down animation runs before the meeting pages stop it, whether or not the reply has come. */
-export const PULL_DOWN_STOP_MS = 300

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { onPageLoad, onPageShow, onPullDown, usePage, type Query } from '@/platform/frame'
+import { PULL_DOWN_STOP_MS } from '@/common/pull-down'
 
 /**
  * The reload events of an attendance page or panel: the load event keeps the
@@ -16,7 +17,7 @@ export function useReload(init: () => unknown, { show }: { show: boolean }) {
   if (show) onPageShow(() => void init())
   onPullDown(() => {
     void init()
-    setTimeout(stopPullDown, 300)
+    setTimeout(stopPullDown, PULL_DOWN_STOP_MS)
   })
   return query
 }
