@@ -51,6 +51,8 @@ function startUp(call: string, refusal: 'dialog' | 'nothing'): Row {
     call,
     open: ({ page }) => startApp(page),
     unreached,
+    // The status check stops the app only on a code that says so.
+    noCode: unreached,
     async refused(context) {
       if (refusal === 'nothing') return unreached(context)
       // A refused status check shows its message after the prompt (dialogs come one after another);

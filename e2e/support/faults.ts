@@ -4,11 +4,12 @@
  */
 import type { Page, Route } from '@playwright/test'
 
-export type Fault = 'not JSON' | 'empty body' | 'HTTP 500 page' | 'dropped connection' | 'no answer' | 'refused'
+export type Fault = 'not JSON' | 'empty body' | 'HTTP 500 page' | 'dropped connection' | 'no answer' | 'refused' | 'no code'
 
+/** What every call meets; 'no code' only the calls whose handling turns on the code (see sweep.ts). */
 export const faults: readonly Fault[] = ['not JSON', 'empty body', 'HTTP 500 page', 'dropped connection', 'no answer', 'refused']
 
-/** The `msg` of the refusal, which an action shows in its result dialog. */
+/** The `msg` of the refusal (with or without a code), which an action shows in its result dialog. */
 export const refusalMsg = '服务器拒绝了这次操作'
 
 /** The app's own time-out for a call that never answers, with a little room. */
@@ -35,6 +36,9 @@ function serve(route: Route, fault: Fault): Promise<void> | void {
       return
     case 'refused':
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: refusalMsg }) })
+    case 'no code':
+      // A faulty server's refusal: words, but no code at all.
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ msg: refusalMsg }) })
   }
 }
 

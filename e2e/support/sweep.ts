@@ -2,10 +2,12 @@
  * The failure sweep: every call of every page under each way a server or
  * network can fail: a reply that is not JSON, an empty body, an HTTP 500 page,
  * a dropped connection, no answer at all (until the time-out) and a refusal
- * (`code` ≠ 0). Each time (page errors and content policy violations fail every
- * test, see app.ts): no busy indicator or mask left, nothing typed lost, only
- * what the page may show for that failure, and the page works again once the
- * server answers. One row per call: a new page is one more row.
+ * (`code` ≠ 0); the calls whose handling turns on the code also meet a refusal
+ * without any `code`, which counts as a refusal like any other. Each time
+ * (page errors and content policy violations fail every test, see app.ts): no
+ * busy indicator or mask left, nothing typed lost, only what the page may show
+ * for that failure, and the page works again once the server answers. One row
+ * per call: a new page is one more row.
  */
 import type { Page } from '@playwright/test'
 import { dialog, expect, startSignedIn, test } from './app'
@@ -32,6 +34,8 @@ export interface Row {
   unreached(context: Context): Promise<void>
   /** The page after a refusal; a dialog it shows is confirmed here. */
   refused(context: Context): Promise<void>
+  /** The page after a reply without `code`, for the one call that does not count it as a refusal. */
+  noCode?(context: Context): Promise<void>
   /** The page working again once the server answers. */
   recover(context: Context): Promise<void>
 }
@@ -65,11 +69,50 @@ export async function nothingShown(page: Page): Promise<void> {
 /** Calls sent before anybody signs in; the others need a signed-in administrator first. */
 const beforeSignIn = new Set(['api/version/checkAppStatus', 'api/version/checkAppVersion', 'api/user/login'])
 
+/**
+ * The calls whose handling turns on the code, and so meet a reply without one
+ * too: every action, the login, the room detail, the photo upload, and the
+ * status check (which lets such a reply pass). Reads take `data` whatever the
+ * code says, and checked reads need code 0, so a missing code cannot change them.
+ */
+const turnsOnCode = new Set([
+  'api/version/checkAppStatus',
+  'api/user/login',
+  'api/meeting/addMeeting',
+  'api/meeting/delMeeting',
+  'api/meeting/startMeeting',
+  'api/meeting/endMeeting',
+  'api/meeting/deviceOn',
+  'api/meeting/deviceOff',
+  'api/meeting/singleTongbu',
+  'api/meeting/checkQingjia',
+  'api/meeting/addSign',
+  'api/meeting/startSign',
+  'api/meeting/endSign',
+  'api/meeting/delSign',
+  'api/meeting/clearSign',
+  'api/device/addDevice',
+  'api/device/setConfig',
+  'api/device/downAll',
+  'api/device/deleteAll',
+  'api/device/deletePerson',
+  'api/user/person/sendCode',
+  'api/user/person/addPerson',
+  'api/person/modifyPersonInGroup',
+  'api/group/checkRequest',
+  'api/room/addRoom',
+  'api/room/fetchRoomDetail',
+  'api/room/deleteRoom',
+  'img/setFile',
+])
+
+const faultsOf = (row: Row): readonly Fault[] => (turnsOnCode.has(row.call) ? [...faults, 'no code'] : faults)
+
 /** One test for each row and each fault. */
 export function sweep(rows: readonly Row[]): void {
   for (const row of rows) {
     test.describe(`${row.page}: ${row.call}`, () => {
-      for (const fault of faults) {
+      for (const fault of faultsOf(row)) {
         test(fault, async ({ page, server }) => {
           const context = { page, server, fault }
           if (fault === 'no answer') await page.clock.install()
@@ -85,7 +128,10 @@ export function sweep(rows: readonly Row[]): void {
           }
 
           await expect(busy(page)).toHaveCount(0)
-          if (fault === 'refused') {
+          if (fault === 'no code' && row.noCode) {
+            await row.noCode(context)
+            await nothingShown(page)
+          } else if (fault === 'refused' || fault === 'no code') {
             await row.refused(context)
           } else {
             await row.unreached(context)

@@ -64,7 +64,7 @@ describe('status check', () => {
     expect(mocks.quit).toHaveBeenCalledOnce()
   })
 
-  it.each([{ reply: { code: 0 } }, { reply: { code: '0' } }, { reply: undefined }, { reply: { msg: 'no code' } }])(
+  it.each([{ reply: { code: 0 } }, { reply: { code: '0' } }, { reply: undefined }, { reply: { msg: 'no code' } }, { reply: { code: null, msg: 'null code' } }])(
     'does nothing for $reply',
     async ({ reply }) => {
       mocks.request.mockResolvedValue(reply)

@@ -2,7 +2,7 @@
  * The app object: launch restores the signed-in administrator; every show
  * runs the status check and the version check (with the self-update) side by side.
  */
-import { isFailure, type SignedInUser, type UpdateOffer } from '@/protocol'
+import { codeValue, type ApiReply, type SignedInUser, type UpdateOffer } from '@/protocol'
 import type { AppObject } from '@/platform/frame'
 import { download } from '@/platform/http'
 import { getAppProperties, hasQuit, installPackage, quit, restart, verifyPackage } from '@/platform/runtime'
@@ -24,9 +24,18 @@ function isSet(flag: unknown): boolean {
   return typeof flag === 'string' && flag.trim() !== '' && Number(flag) !== 0 && !Number.isNaN(Number(flag))
 }
 
+/**
+ * Unlike every other call, the status check stops the app only on a code that
+ * is there and is not 0: a reply without a code says nothing, like a server
+ * that cannot be reached, so a faulty status service never locks everyone out.
+ */
+function refusesStart(reply: ApiReply | undefined): boolean {
+  return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
+}
+
 export async function checkAppStatus(): Promise<void> {
   const reply = await request('api/version/checkAppStatus', {})
-  if (!isFailure(reply)) return
+  if (!refusesStart(reply)) return
   await showResult(String(reply?.msg ?? ''))
   quit()
 }

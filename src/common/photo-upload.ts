@@ -3,7 +3,7 @@
  * the fields `projectname`, `filename` and `ext`; the reply is text holding an
  * ApiReply whose `data` is the new picture's id.
  */
-import { codeValue } from '@/protocol'
+import { isFailure, isOk, type ApiReply } from '@/protocol'
 import { upload } from '@/platform/http'
 import { hideBusy, showBusy } from '@/platform/ui'
 import { useStore } from './store'
@@ -25,9 +25,10 @@ export function readUploadReply(text: string): UploadOutcome {
     return { kind: 'refused' }
   }
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { kind: 'refused' }
-  const { code, msg, data } = reply as { code?: unknown; msg?: unknown; data?: unknown }
-  if (codeValue(code) === 0 && typeof data === 'string' && data !== '') return { kind: 'stored', id: data }
-  return typeof msg === 'string' && msg !== '' && codeValue(code) !== 0 ? { kind: 'refused', msg } : { kind: 'refused' }
+  const answer = reply as ApiReply
+  const { msg, data } = answer as { msg?: unknown; data?: unknown }
+  if (isOk(answer) && typeof data === 'string' && data !== '') return { kind: 'stored', id: data }
+  return isFailure(answer) && typeof msg === 'string' && msg !== '' ? { kind: 'refused', msg } : { kind: 'refused' }
 }
 
 let uploading = 0

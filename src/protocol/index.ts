@@ -6,8 +6,8 @@
 
 /** Every reply of the API server and of the photo upload. */
 export interface ApiReply<D = unknown> {
-  /** 0 success, anything else failure; compare by numeric value. */
-  code: number | string
+  /** 0 success, anything else failure, none at all included; compare by numeric value. */
+  code?: number | string | null
   msg?: string
   data?: D
 }
@@ -225,9 +225,13 @@ export function isOk(reply: ApiReply | undefined): boolean {
   return reply !== undefined && codeValue(reply.code) === 0
 }
 
-/** The reply carries a code, and it is not 0. */
+/**
+ * The one failure rule: a reply whose code is anything but 0, a missing, null
+ * or non-numeric code included. A call that never got a reply (undefined) is
+ * not a failure: it was not reached, and shows nothing.
+ */
 export function isFailure(reply: ApiReply | undefined): boolean {
-  return reply !== undefined && reply.code !== undefined && reply.code !== null && codeValue(reply.code) !== 0
+  return reply !== undefined && !isOk(reply)
 }
 
 // Records several areas share
