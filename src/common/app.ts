@@ -1,11 +1,13 @@
 /**
  * The app object: launch restores the signed-in administrator; every show
  * runs the status check and the version check (with the self-update) side by side.
+ * Their calls, dialog and indicator are the app's own, not the page's on top.
  */
 import { codeValue, type ApiReply, type SignedInUser, type UpdateOffer } from '@/protocol'
 import type { AppObject } from '@/platform/frame'
 import { download } from '@/platform/http'
 import { getAppProperties, hasQuit, installPackage, quit, restart, verifyPackage } from '@/platform/runtime'
+import { asAppWork } from '@/platform/layers'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideBusy, showBusy, showResult } from '@/platform/ui'
 import { request } from './request'
@@ -34,15 +36,15 @@ function refusesStart(reply: ApiReply | undefined): boolean {
 }
 
 export async function checkAppStatus(): Promise<void> {
-  const reply = await request('api/version/checkAppStatus', {})
+  const reply = await asAppWork(() => request('api/version/checkAppStatus', {}))
   if (!refusesStart(reply)) return
-  await showResult(String(reply?.msg ?? ''))
+  await asAppWork(() => showResult(String(reply?.msg ?? '')))
   quit()
 }
 
 export async function checkAppVersion(): Promise<void> {
   const properties = await getAppProperties()
-  const reply = await request('api/version/checkAppVersion', { version: properties.version, name: properties.name })
+  const reply = await asAppWork(() => request('api/version/checkAppVersion', { version: properties.version, name: properties.name }))
   if (!reply) return
   const offer = reply.data as UpdateOffer | undefined
   console.log(JSON.stringify(offer ?? null))
@@ -51,7 +53,7 @@ export async function checkAppVersion(): Promise<void> {
   // The status dialog may have closed the app meanwhile: a closed app updates nothing.
   if (hasQuit()) return
 
-  showBusy('正在自动更新...', { mask: true })
+  asAppWork(() => showBusy('正在自动更新...', { mask: true }))
   console.log('start update')
   const result = await download(offer.wgtUrl)
   hideBusy()

@@ -5,6 +5,7 @@
  */
 import { isFailure, isOk, type ApiReply } from '@/protocol'
 import { upload } from '@/platform/http'
+import { currentOwner } from '@/platform/layers'
 import { hideBusy, showBusy } from '@/platform/ui'
 import { useStore } from './store'
 
@@ -36,6 +37,8 @@ let uploading = 0
 /** Uploads one photo under "正在上传图片..."; the reply text goes to the console log. */
 export async function uploadPhoto(file: Blob, projectname: string, options: { mask: boolean }): Promise<UploadOutcome> {
   const store = useStore()
+  // A reply for a page that has closed meanwhile does nothing there.
+  const owner = currentOwner()
   uploading += 1
   showBusy('正在上传图片...', { mask: options.mask })
   let text: string | undefined
@@ -46,6 +49,7 @@ export async function uploadPhoto(file: Blob, projectname: string, options: { ma
     // A second photo may be on its way while the first one's reply comes in.
     if (uploading === 0) hideBusy()
   }
+  if (owner?.closed) return new Promise<never>(() => {})
   if (text === undefined) return { kind: 'lost' }
   console.log(text)
   return readUploadReply(text)

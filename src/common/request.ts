@@ -5,6 +5,7 @@
  */
 import { calls, type ApiPath, type ApiReply, type DataOf, type FieldsOf } from '@/protocol'
 import { get, post, type Fields } from '@/platform/http'
+import { currentOwner } from '@/platform/layers'
 import { hideBusy, showBusy } from '@/platform/ui'
 import { useStore } from './store'
 
@@ -22,7 +23,9 @@ function asReply(body: unknown): ApiReply | undefined {
 /**
  * Sends one call. Resolves to the reply, or to undefined when the call did not
  * reach the server or its body was not a JSON reply; never rejects. The busy
- * indicator is hidden before the promise settles, whatever the outcome.
+ * indicator is hidden before the promise settles, whatever the outcome. The
+ * call belongs to the page on top when it is sent: a reply that arrives after
+ * that page has closed settles nothing, so the rest of its handler never runs.
  */
 export async function request<P extends ApiPath>(
   path: P,
@@ -39,12 +42,17 @@ export async function request<P extends ApiPath>(
   const given = fields as Fields
   for (const name of spec.fields) body[name] = given[name] ?? null
 
+  // The page on top owns the call: once it has closed, the reply is handled nowhere
+  // (the call still completes on the server).
+  const owner = currentOwner()
   const shown = options.busy !== undefined ? showBusy(options.busy, { mask: options.mask ?? true }) : undefined
+  let reply: ApiReply<DataOf<P>> | undefined
   try {
     const url = store.state.apiserver + path
-    return asReply(spec.method === 'GET' ? await get(url, body) : await post(url, body)) as ApiReply<DataOf<P>> | undefined
+    reply = asReply(spec.method === 'GET' ? await get(url, body) : await post(url, body)) as ApiReply<DataOf<P>> | undefined
   } finally {
     // A later call's indicator, shown meanwhile, stays up for that call.
     if (shown !== undefined) hideBusy(shown)
   }
+  return owner?.closed ? new Promise<never>(() => {}) : reply
 }

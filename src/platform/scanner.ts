@@ -6,6 +6,7 @@
  */
 import { createApp } from 'vue'
 import ScannerView from './ScannerView.vue'
+import { openLayer } from './layers'
 
 /** Reads a code from the current video frame, if one is there. */
 export interface CodeReader {
@@ -87,7 +88,7 @@ export function scanCode(): Promise<string | undefined> {
       done = true
       release(stream)
       if (video) video.srcObject = null
-      window.removeEventListener('popstate', cancel)
+      layer.close()
       app.unmount()
       host.remove()
       open = undefined
@@ -118,8 +119,8 @@ export function scanCode(): Promise<string | undefined> {
       onVideo: (element: HTMLVideoElement) => run(element).catch(cancel),
       onCancel: cancel,
     })
-    // The back gesture closes the scanner (and, with it, the camera).
-    window.addEventListener('popstate', cancel)
+    // A back gesture is a cancel (the camera goes with the view), as is the page closing under it.
+    const layer = openLayer({ back: cancel, dismiss: cancel })
     document.body.append(host)
     app.mount(host)
   })

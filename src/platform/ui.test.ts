@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showDialog: vi.fn(),
+  closeDialog: vi.fn(),
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   allowMultipleToast: vi.fn(),
@@ -14,6 +15,7 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 const { actionSheet, hideBusy, showActionSheet, showBusy, showDialog } = await import('./ui')
+const { backTopLayer, layerCount, PageOwner, resetLayers, setOwnerSource } = await import('./layers')
 // Dialog and toast code loads on first use; have it at hand so one tick brings it.
 await import('./vant-ui')
 
@@ -139,5 +141,54 @@ describe('showActionSheet', () => {
     actionSheet.answer?.(2)
     expect(await second).toBe(2)
     expect(actionSheet.show).toBe(false)
+  })
+})
+
+describe('over a page', () => {
+  let owner: InstanceType<typeof PageOwner>
+  beforeEach(() => {
+    resetLayers()
+    owner = new PageOwner()
+    setOwnerSource(() => owner)
+  })
+
+  it.each([
+    { kind: 'a confirmation', showCancel: true, answer: false },
+    { kind: 'a result dialog', showCancel: false, answer: true },
+  ])('a back answers $kind as its cancel, or its only button; the next dialog then shows', async ({ showCancel, answer }) => {
+    const first = showDialog({ title: '提示', content: 'first', showCancel })
+    const second = showDialog({ title: '提示', content: 'second' })
+    await settle()
+    expect(layerCount()).toBe(1)
+    expect(backTopLayer()).toBe(true)
+    expect(await first).toBe(answer)
+    expect(vant.closeDialog).toHaveBeenCalled()
+    await settle()
+    expect(vant.showDialog).toHaveBeenCalledTimes(2)
+    answers[1].confirm()
+    expect(await second).toBe(true)
+    expect(layerCount()).toBe(0)
+  })
+
+  it("a page that closes takes its dialog, sheet and busy indicator: they answer nothing, the app's own go on", async () => {
+    const events: string[] = []
+    void showDialog({ title: '提示', content: 'page' }).then(() => events.push('dialog answered'))
+    const sheet = showActionSheet(['查看详情', '取消']).then(() => events.push('sheet answered'))
+    showBusy('正在加载...')
+    await settle()
+    expect(document.querySelector('.qv-busy-mask')).not.toBeNull()
+
+    owner.close()
+    setOwnerSource(() => undefined)
+    const appDialog = showDialog({ title: '提示', content: 'app' })
+    await settle()
+    expect(document.querySelector('.qv-busy-mask')).toBeNull()
+    expect(actionSheet.show).toBe(false)
+    expect(layerCount()).toBe(1)
+    answers[answers.length - 1].confirm()
+    expect(await appDialog).toBe(true)
+    await settle()
+    expect(events).toEqual([])
+    void sheet
   })
 })

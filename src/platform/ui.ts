@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { hasQuit, onQuit } from './runtime'
+import { currentOwner, openLayer, whileOpen } from './layers'
 
 type VantUi = typeof import('./vant-ui')
 let loadingUi: Promise<VantUi> | undefined
@@ -40,15 +41,45 @@ let dialogs: Promise<unknown> = Promise.resolve()
 
 /**
  * A modal dialog: true on confirm, false on cancel. Dialogs asked for while one
- * is open are shown one after another, none is lost.
+ * is open are shown one after another, none is lost. A back gesture answers
+ * it as its cancel, or as its only button where it has no cancel. A dialog of
+ * a page that has closed is taken away (or never shown) and answers nothing.
  */
 export function showDialog(options: DialogOptions): Promise<boolean> {
-  const answer = dialogs.then(vant).then(
-    ({ showDialog: vantDialog }) =>
-      new Promise<boolean>((resolve) => {
+  const owner = currentOwner()
+  let answer: (confirmed: boolean) => void = () => {}
+  const answered = new Promise<boolean>((resolve) => (answer = resolve))
+  const turn = dialogs.then(vant).then(
+    (ui) =>
+      new Promise<void>((done) => {
         // A closed app shows nothing more: the answer is a cancel.
-        if (hasQuit()) return resolve(false)
-        vantDialog({
+        if (hasQuit()) {
+          answer(false)
+          return done()
+        }
+        if (owner?.closed) return done()
+        let over = false
+        const finish = (confirmed: boolean | undefined) => {
+          if (over) return
+          over = true
+          layer.close()
+          if (confirmed !== undefined) answer(confirmed)
+          done()
+        }
+        const layer = openLayer(
+          {
+            back: () => {
+              ui.closeDialog()
+              finish(!(options.showCancel ?? false))
+            },
+            dismiss: () => {
+              ui.closeDialog()
+              finish(undefined)
+            },
+          },
+          owner,
+        )
+        ui.showDialog({
           // Not in Vant's option types, but passed on to the dialog's popup like the rest.
           ...({ zIndex: DIALOG_LAYER } as object),
           title: options.title,
@@ -57,20 +88,21 @@ export function showDialog(options: DialogOptions): Promise<boolean> {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#0faeff',
+          // The frame's history owner closes dialogs on a back, not Vant.
           closeOnPopstate: false,
           allowHtml: false,
           // Vant points aria-labelledby at the title text instead of an element: name the dialog itself.
           ...({ 'aria-label': options.title || options.content, 'aria-labelledby': undefined } as object),
         }).then(
-          () => resolve(true),
-          () => resolve(false),
+          () => finish(true),
+          () => finish(false),
         )
       }),
     // The dialog code could not be fetched: nothing can be asked, which reads as a cancel.
-    () => false,
+    () => answer(false),
   )
-  dialogs = answer
-  return answer
+  dialogs = turn
+  return whileOpen(owner, answered)
 }
 
 /** A result dialog: "提示" (or the given title), the text, a single confirm button. */
@@ -96,6 +128,8 @@ let busy: ReturnType<VantUi['showLoadingToast']> | undefined
 // and a hide names the indicator it ends.
 let busyTicket = 0
 let mask: HTMLElement | undefined
+// The indicator ends with the page that showed it.
+let busyOwnerOff: () => void = () => {}
 
 /**
  * The mask is a transparent layer of our own, put up at once: it blocks every
@@ -124,7 +158,10 @@ export function showBusy(text: string, options: { mask?: boolean } = {}): number
   const ticket = ++busyTicket
   busy?.close()
   busy = undefined
+  busyOwnerOff()
+  busyOwnerOff = () => {}
   if (hasQuit()) return ticket
+  busyOwnerOff = currentOwner()?.onClose(() => hideBusy(ticket)) ?? (() => {})
   setMask(options.mask ?? true)
   vant().then(
     (ui) => {
@@ -150,6 +187,8 @@ export function showBusy(text: string, options: { mask?: boolean } = {}): number
 export function hideBusy(handle?: number): void {
   if (handle !== undefined && handle !== busyTicket) return
   busyTicket++
+  busyOwnerOff()
+  busyOwnerOff = () => {}
   busy?.close()
   busy = undefined
   setMask(false)
@@ -166,15 +205,25 @@ interface SheetState {
 /** Read by the frame's overlay host, which draws the sheet. */
 export const actionSheet = reactive<SheetState>({ show: false, items: [] })
 
-/** Resolves to the index of the tapped item, or -1 when the sheet is dismissed. */
+/**
+ * Resolves to the index of the tapped item, or -1 when the sheet is dismissed
+ * (a tap on the shade, or a back gesture). A sheet of a page that has closed
+ * goes away and answers nothing.
+ */
 export function showActionSheet(items: string[]): Promise<number> {
   actionSheet.answer?.(-1)
   if (hasQuit()) return Promise.resolve(-1)
+  const owner = currentOwner()
   return new Promise((resolve) => {
-    actionSheet.items = items
-    actionSheet.answer = (index) => {
+    const hide = () => {
       actionSheet.answer = undefined
       actionSheet.show = false
+    }
+    const layer = openLayer({ back: () => actionSheet.answer?.(-1), dismiss: hide }, owner)
+    actionSheet.items = items
+    actionSheet.answer = (index) => {
+      hide()
+      layer.close()
       resolve(index)
     }
     actionSheet.show = true
@@ -184,6 +233,15 @@ export function showActionSheet(items: string[]): Promise<number> {
 // The preview is seldom used: load it the first time it is needed.
 export async function previewImages(urls: string[], current = 0): Promise<void> {
   if (hasQuit()) return
+  const owner = currentOwner()
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-  showImagePreview({ images: urls, startPosition: current, closeOnPopstate: true })
+  if (owner?.closed || hasQuit()) return
+  const close = () => preview?.close()
+  const layer = openLayer({ back: close, dismiss: close }, owner)
+  const preview = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    onClose: () => layer.close(),
+  })
 }

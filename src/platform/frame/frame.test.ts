@@ -8,6 +8,7 @@ import { registerPanel } from './panels'
 import { onBeforeBack, onPageBack, onPageHide, onPageLoad, onPageShow, onPageUnload, type Query } from './scope'
 import { goBack, openFirstPage, openPage, registerPages, relaunch, resetFrame, stack, standFirstPage } from './stack'
 import type { PageEntry } from './types'
+import { currentOwner, openLayer, whileOpen } from '../layers'
 
 let log: string[] = []
 
@@ -200,5 +201,70 @@ describe('first screen', () => {
     expect(document.querySelector('.body')).toBe(drawn)
     expect(log).toEqual(['host load', 'panel-one load {}', 'panel-one show'])
     expect(paths()).toEqual(['pages/host/host'])
+  })
+})
+
+describe('layers and the history', () => {
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  const depth = () => (history.state as { qvDepth: number }).qvDepth
+
+  it('a back closes the topmost layer first, also one opened while a page was still opening', async () => {
+    const backs: string[] = []
+    await openPage('/pages/a/list')
+    const opening = openPage('/pages/a/detail')
+    // A layer of the list's, opened before the detail has drawn.
+    openLayer({ back: () => backs.push('sheet') })
+    await opening
+    await settle()
+    expect(depth()).toBe(3)
+
+    history.back()
+    await settle()
+    expect(backs).toEqual(['sheet'])
+    expect(paths()).toEqual(['pages/index/index', 'pages/a/list', 'pages/a/detail'])
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index', 'pages/a/list'])
+    expect(depth()).toBe(1)
+  })
+
+  it('a layer closed by its own means gives its history entry back', async () => {
+    await openPage('/pages/a/list')
+    const layer = openLayer({ back: () => {} })
+    await settle()
+    expect(depth()).toBe(2)
+    layer.close()
+    await settle()
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('a page that closes takes its layers and replies with it', async () => {
+    await openPage('/pages/a/list')
+    const page = stack[stack.length - 1]
+    const events: string[] = []
+    openLayer({ back: () => events.push('back'), dismiss: () => events.push('dismiss') })
+    let answered = false
+    void whileOpen(currentOwner(), new Promise((r) => setTimeout(r, 5))).then(() => (answered = true))
+    await goBack()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(page.owner.closed).toBe(true)
+    expect(events).toEqual(['dismiss'])
+    expect(answered).toBe(false)
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+
+  it('taps that arrive while a page opens open it once', async () => {
+    const first = openPage('/pages/a/list')
+    const second = openPage('/pages/a/list')
+    expect(await first).toBe(true)
+    expect(await second).toBe(true)
+    expect(paths()).toEqual(['pages/index/index', 'pages/a/list'])
+    expect(log.filter((line) => line === 'list load {}')).toHaveLength(1)
   })
 })

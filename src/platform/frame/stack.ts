@@ -7,6 +7,7 @@ import { loadPullRefresh } from './pull-refresh'
 import { resolvePath } from './paths'
 import { PageScope, type Query } from './scope'
 import type { PageEntry } from './types'
+import { backTopLayer, layerCount, onLayersChange, PageOwner, resetLayers, setOwnerSource } from '../layers'
 
 export interface PageInstance {
   id: number
@@ -16,6 +17,10 @@ export interface PageInstance {
   scope: PageScope
   /** Whether the pull-down refresh animation runs. */
   refreshing: Ref<boolean>
+  /** What the page's work is tied to: it ends when the page closes. */
+  owner: PageOwner
+  /** A back has closed it and it waits only for its own work to finish. */
+  closing: boolean
 }
 
 const entries = new Map<string, PageEntry>()
@@ -60,6 +65,8 @@ function makePage(entry: PageEntry, query: Query, component: Component): PageIns
     query,
     scope: undefined as unknown as PageScope,
     refreshing: ref(false),
+    owner: new PageOwner(),
+    closing: false,
   }
   page.scope = new PageScope(query, { path: entry.path, stopPullDown: () => (page.refreshing.value = false) })
   return page
@@ -95,17 +102,60 @@ function waitMounted(page: PageInstance): Promise<void> {
 }
 
 // --- history ---------------------------------------------------------------
+//
+// The frame alone moves the browser's history. Every entry above the first
+// stands for a page above the first or for a layer drawn over a page, so the
+// browser's back (the phone's back gesture) closes the topmost layer first and
+// a page only when no layer is open. What the app does itself (open, close, a
+// layer's own close) is written to the history afterwards, one move at a time.
 
 interface HistoryState {
   qvDepth: number
 }
 
 let historyReady = false
-let traversal: Promise<void> = Promise.resolve()
-let settleTraversal: (() => void) | undefined
+/** The entry the browser stands at, as far as the frame knows. */
+let atDepth = 0
+/** A move of the frame's own under way, and where it lands. */
+let moving: { target: number; timer: ReturnType<typeof setTimeout> } | undefined
+/** Resolves whenever the history has caught up with the pages and layers. */
+let caughtUp: (() => void)[] = []
 
-function depth(): number {
-  return Math.max(stack.length - 1, 0)
+/** The entries the open pages and layers ask for; a page on its way out asks for none. */
+function wantedDepth(): number {
+  const staying = stack.filter((page) => !page.closing).length
+  return Math.max(staying - 1, 0) + layerCount()
+}
+
+/** Brings the history in step with the pages and layers, unless a move is still landing. */
+function sync(): void {
+  if (!historyReady || moving) return
+  const want = wantedDepth()
+  while (atDepth < want) {
+    atDepth++
+    history.pushState({ qvDepth: atDepth } satisfies HistoryState, '')
+  }
+  if (atDepth > want) {
+    const target = want
+    // A move that never reports (nothing to go back to) must not hold the history for good.
+    moving = { target, timer: setTimeout(() => landed(target), 500) }
+    history.go(target - atDepth)
+    return
+  }
+  for (const resolve of caughtUp.splice(0)) resolve()
+}
+
+function landed(depth: number): void {
+  if (moving) clearTimeout(moving.timer)
+  moving = undefined
+  atDepth = depth
+  sync()
+}
+
+/** Resolves once the history is in step (at once when it is). */
+function historySettled(): Promise<void> {
+  if (!historyReady || (!moving && atDepth === wantedDepth())) return Promise.resolve()
+  return new Promise((resolve) => caughtUp.push(resolve))
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -116,92 +166,91 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   const target = typeof state?.qvDepth === 'number' ? state.qvDepth : 0
-  if (settleTraversal) {
-    const settle = settleTraversal
-    settleTraversal = undefined
-    settle()
-    return
+  if (moving) {
+    if (target === moving.target) return landed(target)
+    // The user moved while a move of ours was landing: take where the browser is now.
+    clearTimeout(moving.timer)
+    moving = undefined
   }
-  if (target < depth()) {
-    // The browser's back: close pages down to the entry it went back to.
-    void closeDownTo(target)
-  } else if (target > depth()) {
-    // A forward move has no page to go to: undo it.
-    history.go(depth() - target)
-    traversal = expectTraversal()
-  }
-}
-
-function expectTraversal(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      settleTraversal = undefined
-      resolve()
-    }, 500)
-    settleTraversal = () => {
-      clearTimeout(timer)
-      resolve()
-    }
-  })
+  const backs = atDepth - target
+  atDepth = target
+  // Each step back closes the topmost layer, else the page on top; a forward move is undone.
+  for (let step = 0; step < backs; step++) userBack()
+  sync()
 }
 
 function initHistory(): void {
   if (historyReady) return
   historyReady = true
+  atDepth = 0
   history.replaceState({ qvDepth: 0 } satisfies HistoryState, '')
   window.addEventListener('popstate', onPopState)
-}
-
-function goHistory(delta: number): Promise<void> {
-  if (delta === 0) return traversal
-  const wait = traversal.then(() => {
-    const done = expectTraversal()
-    history.go(delta)
-    return done
-  })
-  traversal = wait
-  return wait
+  onLayersChange(sync)
+  setOwnerSource(() => topPage()?.owner)
 }
 
 // --- navigation ------------------------------------------------------------
 
-function popTop(): void {
-  const page = stack.pop()
-  if (!page) return
-  page.scope.emit('back', undefined)
+/** Takes a page off the stack: its work, layers and busy indicator end with it. */
+function closePage(page: PageInstance, backwards: boolean): void {
+  const index = stack.indexOf(page)
+  if (index < 0) return
+  stack.splice(index, 1)
+  page.owner.close()
+  if (backwards) page.scope.emit('back', undefined)
   page.scope.emit('unload', undefined)
 }
 
-/** Pops pages down to the depth, each once it has finished what holds its back. */
-async function closeDownTo(target: number): Promise<void> {
-  while (depth() > target) {
-    const page = topPage()!
+/** The page a back closes: the top page not already on its way out (never the first). */
+function closablePage(): PageInstance | undefined {
+  for (let index = stack.length - 1; index > 0; index--) {
+    if (!stack[index].closing) return stack[index]
+  }
+  return undefined
+}
+
+let closing: Promise<void> = Promise.resolve()
+
+/** Closes the page backwards once it has finished what holds its back; backs are carried out in turn. */
+function closeBackwards(page: PageInstance): Promise<void> {
+  page.closing = true
+  sync()
+  closing = closing.then(async () => {
     const wait = page.scope.beforeBack()
     if (wait) await wait
-    if (topPage() === page) popTop()
-  }
-  emitTop('show')
+    if (!stack.includes(page)) return
+    const wasTop = topPage() === page
+    closePage(page, true)
+    if (wasTop) emitTop('show')
+  })
+  return closing
+}
+
+/** The browser's back: the topmost layer takes it, else it closes the page on top. */
+function userBack(): void {
+  if (backTopLayer()) return
+  const page = closablePage()
+  if (page) void closeBackwards(page)
 }
 
 let opening = 0
+/** Pages being opened, by address: a second tap on the way gets the same opening. */
+const openings = new Map<string, Promise<boolean>>()
 
 /** Whether a page is being opened (its code on the way, or not yet drawn). */
 export function isOpening(): boolean {
   return opening > 0
 }
 
-/** Opens a page on top; resolves to true once it has opened. */
-export async function openPage(url: string): Promise<boolean> {
-  initHistory()
+async function pushPage(url: string): Promise<boolean> {
   opening++
   try {
     const page = await createPage(url)
     if (!page) return false
-    await traversal
     const opened = waitMounted(page)
     emitTop('hide')
     stack.push(page)
-    history.pushState({ qvDepth: depth() } satisfies HistoryState, '')
+    sync()
     await opened
     return true
   } finally {
@@ -209,35 +258,40 @@ export async function openPage(url: string): Promise<boolean> {
   }
 }
 
+/** Opens a page on top; resolves to true once it has opened. */
+export function openPage(url: string): Promise<boolean> {
+  initHistory()
+  const { path, query } = resolvePath(url, topPage()?.entry.path)
+  const key = `${path}?${new URLSearchParams(query).toString()}`
+  const under = openings.get(key)
+  if (under) return under
+  const opened = pushPage(url).finally(() => openings.delete(key))
+  openings.set(key, opened)
+  return opened
+}
+
 /** Closes every page and opens the given one. */
 export async function relaunch(url: string): Promise<boolean> {
   initHistory()
   const page = await createPage(url)
   if (!page) return false
-  const closing = stack.splice(0, stack.length)
-  for (const old of closing.reverse()) old.scope.emit('unload', undefined)
-  await goHistory(-Math.max(closing.length - 1, 0))
-  history.replaceState({ qvDepth: 0 } satisfies HistoryState, '')
+  const closingAll = stack.slice().reverse()
+  for (const old of closingAll) closePage(old, false)
   const opened = waitMounted(page)
   stack.push(page)
+  sync()
   await opened
+  await historySettled()
   return true
 }
 
-/** Closes the page on top (nothing happens on the first page). */
+/** Closes the page on top (nothing happens on the first page); resolves once the history has followed. */
 export async function goBack(): Promise<void> {
   initHistory()
-  if (stack.length <= 1) return
-  const page = topPage()!
-  const wait = page.scope.beforeBack()
-  if (wait) {
-    await wait
-    // Closed meanwhile (by the browser's back) or no longer on top.
-    if (topPage() !== page || stack.length <= 1) return
-  }
-  popTop()
-  emitTop('show')
-  await goHistory(-1)
+  const page = closablePage()
+  if (!page) return
+  await closeBackwards(page)
+  await historySettled()
 }
 
 /** The page that the address's fragment names ("#/pages/…"), if any. */
@@ -282,6 +336,12 @@ export function resetFrame(): void {
   stack.splice(0, stack.length)
   mounted.clear()
   opening = 0
-  traversal = Promise.resolve()
-  settleTraversal = undefined
+  openings.clear()
+  closing = Promise.resolve()
+  if (moving) clearTimeout(moving.timer)
+  moving = undefined
+  caughtUp = []
+  atDepth = 0
+  if (historyReady) history.replaceState({ qvDepth: 0 } satisfies HistoryState, '')
+  resetLayers()
 }
