@@ -14,6 +14,26 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // src/ holds what ships: the publisher's tools and the test helpers stay out of it.
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/scripts/**'], message: 'Reach the publisher tools through test-support/.' }] }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/scripts/**'], message: 'Shipped code does not use the publisher tools.' },
+            { group: ['**/test-support/**'], message: 'Shipped code does not use the test helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'vue/no-v-html': 'error',
       // Text from the servers is shown as text, never parsed as markup.

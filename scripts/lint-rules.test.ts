@@ -24,3 +24,16 @@ describe('lint rules against markup from strings', () => {
     expect(await ruleIds('document.body.textContent = location.hash\n', 'src/x.ts')).toEqual([])
   })
 })
+
+describe('lint rules for what ships', () => {
+  it.each([
+    { case: 'shipped code, the publisher tools', file: 'src/platform/update/x.ts', from: '../../../scripts/update-package', refused: true },
+    { case: 'shipped code, the test helpers', file: 'src/pages/device/x.ts', from: '../../../test-support/page-harness', refused: true },
+    { case: 'a test in src/, the publisher tools', file: 'src/platform/update/x.test.ts', from: '../../../scripts/update-package', refused: true },
+    { case: 'a test in src/, the test helpers', file: 'src/platform/update/x.test.ts', from: '../../../test-support/update-packages', refused: false },
+    { case: 'the test helpers, the publisher tools', file: 'test-support/x.ts', from: '../scripts/update-package', refused: false },
+  ])('$case: refused $refused', async ({ file, from, refused }) => {
+    const rules = await ruleIds(`import { a } from '${from}'\nexport { a }\n`, file)
+    expect(rules.includes('no-restricted-imports')).toBe(refused)
+  })
+})

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiReply, LeaveRequestDetail } from '@/protocol'
 import RequestDetail from './RequestDetail.vue'
-import { mountInPage } from './test-support'
+import { mountInPage } from '../../test-support/mount-in-page'
 
 const ui = vi.hoisted(() => ({
   confirm: vi.fn<(text: string) => Promise<boolean>>(),

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiReply, LeaveRequest } from '@/protocol'
 import RequestList from './RequestList.vue'
-import { mountInPage } from './test-support'
+import { mountInPage } from '../../test-support/mount-in-page'
 
 const ui = vi.hoisted(() => ({ showActionSheet: vi.fn<(items: string[]) => Promise<number>>() }))
 vi.mock('@/platform/ui', () => ui)

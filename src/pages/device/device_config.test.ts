@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import DeviceConfig from './device_config.vue'
-import { emit, flush, openTestPage, reply, resetHarness, screen } from './page-harness'
+import { emit, flush, openTestPage, reply, resetHarness, screen } from '../../../test-support/page-harness'
 
-vi.mock('@/common/request', async () => (await import('./page-harness')).requestModule)
-vi.mock('@/platform/ui', async () => (await import('./page-harness')).uiModule)
+vi.mock('@/common/request', async () => (await import('../../../test-support/page-harness')).requestModule)
+vi.mock('@/platform/ui', async () => (await import('../../../test-support/page-harness')).uiModule)
 
 beforeEach(resetHarness)
 

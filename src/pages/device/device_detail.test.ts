@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import DeviceDetail from './device_detail.vue'
-import { button, flush, openTestPage, reply, resetHarness, screen, sent, topOfStack, uiModule } from './page-harness'
+import { button, flush, openTestPage, reply, resetHarness, screen, sent, topOfStack, uiModule } from '../../../test-support/page-harness'
 
-vi.mock('@/common/request', async () => (await import('./page-harness')).requestModule)
-vi.mock('@/platform/ui', async () => (await import('./page-harness')).uiModule)
+vi.mock('@/common/request', async () => (await import('../../../test-support/page-harness')).requestModule)
+vi.mock('@/platform/ui', async () => (await import('../../../test-support/page-harness')).uiModule)
 
 beforeEach(resetHarness)
 

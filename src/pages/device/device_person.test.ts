@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import DevicePerson from './device_person.vue'
-import { emit, flush, openTestPage, reply, resetHarness, screen, sent, topOfStack, uiModule } from './page-harness'
+import { emit, flush, openTestPage, reply, resetHarness, screen, sent, topOfStack, uiModule } from '../../../test-support/page-harness'
 
-vi.mock('@/common/request', async () => (await import('./page-harness')).requestModule)
-vi.mock('@/platform/ui', async () => (await import('./page-harness')).uiModule)
+vi.mock('@/common/request', async () => (await import('../../../test-support/page-harness')).requestModule)
+vi.mock('@/platform/ui', async () => (await import('../../../test-support/page-harness')).uiModule)
 
 const device = { code: 0, data: { info: { state: '6' }, config: {} } }
 const person = (n: number) => ({ person_openid: `p/${n}`, imgUrl: n === 1 ? 'a b' : '', person_name: `人员${n}`, cardno: `0000${n}` })

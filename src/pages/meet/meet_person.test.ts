@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, server } from './attendance-test-support'
+import { mountPage, server } from '../../../test-support/attendance-pages'
 
-vi.mock('@/common/request', () => import('./attendance-test-support').then((m) => m.requestModule))
+vi.mock('@/common/request', () => import('../../../test-support/attendance-pages').then((m) => m.requestModule))
 const ui = vi.hoisted(() => ({ showActionSheet: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const frame = vi.hoisted(() => ({ openPage: vi.fn() }))

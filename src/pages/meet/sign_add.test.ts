@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { localDate } from '@/common/time'
-import { mountPage, server } from './attendance-test-support'
+import { mountPage, server } from '../../../test-support/attendance-pages'
 
-vi.mock('@/common/request', () => import('./attendance-test-support').then((m) => m.requestModule))
+vi.mock('@/common/request', () => import('../../../test-support/attendance-pages').then((m) => m.requestModule))
 const ui = vi.hoisted(() => ({ showResult: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const frame = vi.hoisted(() => ({ goBack: vi.fn() }))

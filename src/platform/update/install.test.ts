@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { SigningKey } from '../../../scripts/update-package'
 import { install, mayInstall, removeStaleVersions, type InstallEnvironment } from './install'
 import { readInstalled, STATE_CACHE } from './installed'
-import { blob, makePublisher, pack, sampleFiles } from './test-kit'
+import { blob, makePublisher, pack, sampleFiles, type SigningKey } from '../../../test-support/update-packages'
 
 const scope = 'https://app.example/'
 const running = { name: 'Quenvale', versionCode: 125 }

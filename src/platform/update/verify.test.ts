@@ -1,9 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { SigningKey } from '../../../scripts/update-package'
-import { makeManifest, signManifest } from '../../../scripts/update-package'
 import { joinPackage, splitPackage, type Manifest } from './format'
 import { decodeBase64 } from './keys'
-import { blob, makePublisher, pack, sampleFiles, sampleInfo, text } from './test-kit'
+import {
+  blob,
+  makeManifest,
+  makePublisher,
+  pack,
+  sampleFiles,
+  sampleInfo,
+  signManifest,
+  text,
+  type SigningKey,
+} from '../../../test-support/update-packages'
 import { openPackage } from './verify'
 
 let publisher: SigningKey

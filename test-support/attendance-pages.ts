@@ -14,7 +14,7 @@ export interface SentCall {
 /**
  * The calls sent so far, in order; each waits until the test answers it
  * (undefined: not reached). Test files route the request helper here with
- * `vi.mock('@/common/request', () => import('./attendance-test-support').then((m) => m.requestModule))`.
+ * `vi.mock('@/common/request', () => import('../../../test-support/attendance-pages').then((m) => m.requestModule))`.
  */
 function fakeServer() {
   const sent: SentCall[] = []

@@ -1,5 +1,7 @@
-/** Throwaway publishers and small packages for the update tests. */
-import { generateSigningKey, packFiles, readSigningKey, type PackageFile, type PackageInfo, type SigningKey } from '../../../scripts/update-package'
+/** Throwaway publishers and small packages for the update tests, made with the publisher's own tools. */
+import { generateSigningKey, packFiles, readSigningKey, type PackageFile, type PackageInfo, type SigningKey } from '../scripts/update-package'
+
+export { makeManifest, signManifest, type SigningKey } from '../scripts/update-package'
 
 export async function makePublisher(): Promise<SigningKey> {
   return readSigningKey((await generateSigningKey()).pem)
