@@ -2,15 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { discPng } from '../db/png'
 import { testServer } from '../test-support'
-import { MAX_PICTURE_BYTES, pictureType } from './img'
+import { declaredPng } from '../upload-support'
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, pictureType } from './img'
 
 const png = discPng(8, [0, 0, 255], [255, 255, 255])
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
 const webp = Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00', 'latin1')
+
+const solid = (format: 'jpeg' | 'webp', width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 90, g: 90, b: 90 } } }).toFormat(format).toBuffer()
 
 /** A multipart body as the app's upload sends it: the three fields, then the file. */
 interface Body {
@@ -113,6 +118,26 @@ describe('image server', () => {
   ])('answers 404 for $url', async ({ url }) => {
     const server = testServer()
     expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('picture bounds', () => {
+  it.each([
+    { case: 'a small PNG declaring 16000 × 16000 pixels', bytes: async () => declaredPng(16000, 16000) },
+    { case: 'a PNG of sides within the bound but over 50 megapixels', bytes: async () => declaredPng(7072, 7072) },
+    { case: 'a JPEG 10001 pixels wide', bytes: () => solid('jpeg', 10001, 8) },
+    { case: 'a WebP 10001 pixels high', bytes: () => solid('webp', 8, 10001) },
+  ])('refuses $case, by its header', async ({ bytes }) => {
+    const server = testServer()
+    expect(await upload(server, uploadBody(await bytes()))).toEqual({ code: 413, msg: PICTURE_TOO_LARGE, data: null })
+  })
+
+  it.each([
+    { case: 'a PNG of exactly 50 megapixels and 10000 pixels wide', bytes: async () => declaredPng(10_000, 5_000) },
+    { case: 'a JPEG 10000 pixels wide', bytes: () => solid('jpeg', 10_000, 8) },
+  ])('takes $case', async ({ bytes }) => {
+    const server = testServer()
+    expect((await upload(server, uploadBody(await bytes()))).code).toBe(0)
   })
 })
 

@@ -10,7 +10,7 @@ import { newId } from '../ids'
 import { FailureLimiter } from '../rate-limit'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
-import { parseSize, ScaledPictures, type Picture } from './img-scale'
+import { declaredSize, isWithinBounds, MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, parseSize, ScaledPictures, type Picture } from './img-scale'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
@@ -31,6 +31,7 @@ export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/
 }
 
 export const UNSUPPORTED_PICTURE = '只能上传 JPEG、PNG 或 WebP 图片'
+export const PICTURE_TOO_LARGE = `图片尺寸过大：不能超过 ${MAX_PICTURE_PIXELS / 10_000} 万像素，长和宽都不能超过 ${MAX_PICTURE_SIDE} 像素`
 
 function uploadError(error: unknown) {
   const code = (error as { code?: unknown }).code
@@ -73,6 +74,9 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     if (!bytes) return fail(400, '请选择要上传的图片')
     const type = pictureType(bytes)
     if (!type) return fail(415, UNSUPPORTED_PICTURE)
+    // Judged by what the header declares, before anything decodes the picture.
+    const size = await declaredSize(bytes)
+    if (size && !isWithinBounds(size)) return fail(413, PICTURE_TOO_LARGE)
     if ((storedBytes.get() as number) + bytes.length > limits.totalBytes) return fail(507, '图片存储空间已满，请联系管理员')
     const id = newId()
     insert.run(id, project, type, bytes, localDateTimeText(context.now()))
@@ -100,6 +104,7 @@ export async function imageRoutes(app: FastifyInstance, context: Context): Promi
     }
     const side = parseSize(size)
     if (side === undefined) return missing(reply)
+    // A picture past the bounds (stored before they held) has no scaled copy and is answered as missing.
     const picture = await scaled.get(id, side, () => load(id))
     return picture ? send(reply, picture) : missing(reply)
   }
