@@ -66,12 +66,12 @@ test.describe('new-meeting form', () => {
     await done(page)
     await expect(field(page, '会议室').locator('input')).toHaveValue('大礼堂')
 
-    // The start time from the picker: one hour later than the default.
+    // The start time from the picker: one hour earlier than the default, so that the meeting ends after it starts.
     await choose(page, '开始时间')
     const hours = page.locator('.van-picker-column').nth(3)
-    await hours.getByText('10时').click()
+    await hours.getByText('08时').click()
     await page.locator('.van-picker__confirm').filter({ visible: true }).click()
-    await expect(field(page, '开始时间').locator('input')).toHaveValue(/ 10:00$/)
+    await expect(field(page, '开始时间').locator('input')).toHaveValue(/ 08:00$/)
 
     await top(page).getByPlaceholder('请输入会议主题,最多30字').fill('市场季度复盘')
     await top(page).getByPlaceholder('请输入主持人').fill('郑浩')
@@ -94,7 +94,7 @@ test.describe('new-meeting form', () => {
       charger_name: '郑浩',
       remark: '请带上数据',
     })
-    expect(fields.start_time).toMatch(/ 10:00$/)
+    expect(fields.start_time).toMatch(/ 08:00$/)
     expect(fields.end_time).toMatch(/ 09:00$/)
 
     await expect(dialog(page).locator('.van-dialog__message')).toHaveText('新增成功')

@@ -6,8 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { calls, type ApiPath, type FieldsOf } from '../src/protocol/index'
 import type { Db } from './db/schema'
+import { BAD_PAGE, isPage } from './paging'
 import { fail, type Reply } from './reply'
-import { dailyToken } from './token'
+import { acceptedTokens } from './token'
 
 export interface Context {
   db: Db
@@ -17,6 +18,8 @@ export interface Context {
   sleep?: (ms: number) => Promise<void>
   /** Limits of the picture upload; defaults in routes/img.ts. */
   uploads?: Partial<UploadLimits>
+  /** SMS codes sent an hour to all numbers together; default in routes/user.ts. */
+  smsCodesPerHour?: number
 }
 
 export interface UploadLimits {
@@ -64,12 +67,21 @@ export type CallHandler<P extends ApiPath> = (fields: FieldsOf<P>, call: CallCon
 export const TOKEN_INVALID = '令牌无效，请检查手机时间'
 export const BAD_REQUEST = '请求格式错误'
 
+/**
+ * A NUL or a surrogate without its pair cannot be kept as sent: the database
+ * would give back other characters. (With the u flag a paired surrogate is one
+ * character and does not match.)
+ */
+const UNKEEPABLE = /[\0\uD800-\uDFFF]/u
+
+const isText = (value: unknown): value is string => typeof value === 'string' && !UNKEEPABLE.test(value)
+
 function readField(kind: FieldKind, value: unknown): { value: unknown } | undefined {
   switch (kind) {
     case 'text':
-      return typeof value === 'string' ? { value } : undefined
+      return isText(value) ? { value } : undefined
     case 'nullableText':
-      return typeof value === 'string' || value === null ? { value } : undefined
+      return isText(value) || value === null ? { value } : undefined
     case 'integer':
       if (typeof value === 'number' && Number.isSafeInteger(value)) return { value }
       if (typeof value === 'string' && /^-?\d{1,15}$/.test(value)) return { value: Number(value) }
@@ -130,9 +142,14 @@ export function defineCall<P extends ApiPath>(
       const source = entry.method === 'GET' ? request.query : request.body
       if (!isRecord(source)) return fail(400, BAD_REQUEST)
       const now = context.now()
-      if (entry.token && source.token !== dailyToken(context.tokenPrefix, now)) return fail(401, TOKEN_INVALID)
+      const { token } = source
+      if (entry.token && !(typeof token === 'string' && acceptedTokens(context.tokenPrefix, now).includes(token))) {
+        return fail(401, TOKEN_INVALID)
+      }
       const read = readFields(source, entry.fields, rules)
       if ('error' in read) return fail(400, read.error)
+      // Every paged list is bounded here, so that none can be asked for a page no list could reach.
+      if ('page' in read.fields && !isPage(read.fields.page as number)) return fail(400, BAD_PAGE)
       return handler(read.fields as FieldsOf<P>, { request, now })
     },
   })

@@ -25,7 +25,7 @@ import { isDottedVersion, versionRoutes, type UpdateOfferOptions } from './route
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string
-  /** Shared with the app; the daily token is md5(prefix + local YYYY-MM-DD). */
+  /** Shared with the app; the daily token is md5(prefix + local YYYY-MM-DD), taken for the server's date and the day before and after. */
   tokenPrefix: string
   /** The built app, served at "/" when the folder exists. */
   distDir?: string
@@ -45,6 +45,8 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** Limits of the picture upload. */
   uploads?: Partial<UploadLimits>
+  /** SMS codes sent an hour to all numbers together (100 unless told). */
+  smsCodesPerHour?: number
   /** Waits before a slowed-down login reply (tests pass one that only records). */
   sleep?: (ms: number) => Promise<void>
 }
@@ -99,7 +101,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.dbPath)
   const fresh = !isSeeded(db)
   if (fresh) seed(db, { now: now(), adminAccount: demoAccount, adminPassword: demoPassword })
-  const context: Context = { db, now, tokenPrefix: options.tokenPrefix, sleep: options.sleep, uploads: options.uploads }
+  const context: Context = {
+    db,
+    now,
+    tokenPrefix: options.tokenPrefix,
+    sleep: options.sleep,
+    uploads: options.uploads,
+    smsCodesPerHour: options.smsCodesPerHour,
+  }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
 
   const app = Fastify({

@@ -8,6 +8,7 @@
  *   QV_DEMO_ACCOUNT    demo administrator account (admin)
  *   QV_DEMO_PASSWORD   its password (quenvale123)
  *   QV_APP_STATUS_MSG  when set, the status check fails with this text
+ *   QV_SMS_CODES_PER_HOUR  SMS codes sent an hour to all numbers together (100)
  *   QV_UPDATE_VERSION  version on offer, e.g. 1.2.6 (no offer when unset)
  *   QV_UPDATE_PACKAGE  the package file served for it
  *   QV_UPDATE_URL      address answered instead of ours (may be empty)
@@ -35,6 +36,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`QV_PORT is not a port number: ${env.QV_PORT}`)
   process.exit(1)
 }
+const smsCodesPerHour = env.QV_SMS_CODES_PER_HOUR ? Number(env.QV_SMS_CODES_PER_HOUR) : undefined
+if (smsCodesPerHour !== undefined && !(Number.isSafeInteger(smsCodesPerHour) && smsCodesPerHour > 0)) {
+  console.error(`QV_SMS_CODES_PER_HOUR is not a positive whole number: ${env.QV_SMS_CODES_PER_HOUR}`)
+  process.exit(1)
+}
 const dataDir = resolve(env.QV_DATA_DIR || './data')
 mkdirSync(dataDir, { recursive: true })
 const distDir = resolve(env.QV_DIST_DIR || join(root, 'dist'))
@@ -52,6 +58,7 @@ async function start() {
     demoAccount,
     demoPassword,
     appStatusMsg: env.QV_APP_STATUS_MSG || undefined,
+    smsCodesPerHour,
     update,
     origins: { apiServer: built.VITE_API_SERVER, imgServer: built.VITE_IMG_SERVER, avatarUrl: built.VITE_AVATAR_URL, updateUrl: update?.url },
     logger: { level: 'warn' },

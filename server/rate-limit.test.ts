@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FailureLimiter, failureDelayMs, KeyedQueue, keyOf } from './rate-limit'
+import { FailureLimiter, failureDelayMs, KeyedQueue, keyOf, WindowCount } from './rate-limit'
 
 const at = (seconds: number) => new Date(2020, 2, 9, 10, 0, seconds)
 
@@ -29,6 +29,26 @@ describe('FailureLimiter', () => {
     limiter.record('d', at(3))
     expect(limiter.count('attacked', at(4))).toBe(2)
     expect(limiter.count('b', at(4))).toBe(0)
+  })
+})
+
+describe('WindowCount', () => {
+  it('counts the events of the window, forgetting each once its slot has left it', () => {
+    // Ten slots of one second.
+    const window = new WindowCount(10_000, 10)
+    for (const s of [0, 0, 3, 9]) window.record(at(s))
+    expect(window.count(at(9))).toBe(4)
+    expect(window.count(at(10))).toBe(2)
+    expect(window.count(at(13))).toBe(1)
+    expect(window.count(at(18))).toBe(1)
+    expect(window.count(at(19))).toBe(0)
+  })
+
+  it('reuses a slot for a later turn of the clock without the old count', () => {
+    const window = new WindowCount(10_000, 10)
+    for (let i = 0; i < 1000; i++) window.record(at(2))
+    window.record(at(12))
+    expect(window.count(at(12))).toBe(1)
   })
 })
 

@@ -92,3 +92,39 @@ export function failureDelayMs(failures: number, { free = 3, firstMs = 500, maxM
   if (failures < free) return 0
   return Math.min(maxMs, firstMs * 2 ** (failures - free))
 }
+
+/**
+ * Counts events of everybody together over a sliding window, in a fixed number
+ * of slots: the memory is the same however many events there are. An event
+ * counts until its slot leaves the window, so the window is between
+ * (slots − 1) and slots slot lengths long.
+ */
+export class WindowCount {
+  private readonly counts: number[]
+  /** The number of the time slot each entry holds. */
+  private readonly held: number[]
+  private readonly slotMs: number
+
+  constructor(windowMs: number, private readonly slots = 60) {
+    this.slotMs = windowMs / slots
+    this.counts = new Array<number>(slots).fill(0)
+    this.held = new Array<number>(slots).fill(-Infinity)
+  }
+
+  count(now: Date): number {
+    const current = Math.floor(now.getTime() / this.slotMs)
+    let total = 0
+    for (let i = 0; i < this.slots; i++) if (this.held[i] > current - this.slots && this.held[i] <= current) total += this.counts[i]
+    return total
+  }
+
+  record(now: Date): void {
+    const current = Math.floor(now.getTime() / this.slotMs)
+    const i = ((current % this.slots) + this.slots) % this.slots
+    if (this.held[i] !== current) {
+      this.held[i] = current
+      this.counts[i] = 0
+    }
+    this.counts[i]++
+  }
+}

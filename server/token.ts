@@ -16,3 +16,12 @@ export function localDateTimeText(date: Date): string {
 export function dailyToken(prefix: string, date: Date): string {
   return createHash('md5').update(prefix + localDateText(date), 'utf8').digest('hex')
 }
+
+/**
+ * The tokens taken at this moment: those of the server's local date and of the
+ * day before and after, since a phone computes its token from its own local
+ * date and every time zone's date is within one day of the server's.
+ */
+export function acceptedTokens(prefix: string, now: Date): string[] {
+  return [-1, 0, 1].map((days) => dailyToken(prefix, new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12)))
+}

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { testServer, tokenFor } from '../test-support'
 import { newId } from '../ids'
-import { ATTENDANCE_PAGE_SIZE } from './meeting'
+import { PAGE_SIZE } from '../paging'
 
 const token = tokenFor('2020-03-09')
 
@@ -41,7 +41,7 @@ describe('the participants list', () => {
       expect((reply.data as Row).current_page).toBe(page)
       const rows = rowsOf(reply)
       if (rows.length === 0) break
-      expect(rows.length).toBeLessThanOrEqual(ATTENDANCE_PAGE_SIZE)
+      expect(rows.length).toBeLessThanOrEqual(PAGE_SIZE)
       for (const row of rows) expect(Object.keys(row).sort()).toEqual(['group_name', 'name', 'person_openid', 'status'])
       seen.push(...rows.map((row) => row.person_openid as string))
     }
@@ -117,11 +117,30 @@ describe('sign-in sessions', () => {
     { change: { meeting_openid: 'nope' }, msg: '会议不存在' },
     { change: { name: '' }, msg: '请输入签到场次名称' },
     { change: { start_time: '明天' }, msg: '时间格式不正确' },
+    { change: { end_time: '2026-13-45 99:99' }, msg: '时间格式不正确' },
+    { change: { start_time: '2020-02-30 09:00' }, msg: '时间格式不正确' },
+    { change: { start_time: '2020-03-12 24:00' }, msg: '时间格式不正确' },
+    { change: { end_time: '2020-03-12 09:60' }, msg: '时间格式不正确' },
+    { change: { end_time: '2020-03-12 08:59' }, msg: '结束时间不能早于开始时间' },
+    { change: { start_time: '2020-03-12 09:00', end_time: '2020-03-11 23:00' }, msg: '结束时间不能早于开始时间' },
     { change: { remark: '字'.repeat(101) }, msg: '备注最多100字' },
   ])('refuses a new session: $msg', async ({ change, msg }) => {
     const { server, meeting } = withDatabase()
     const fields = { meeting_openid: meeting('市场推广方案讨论会').openid, name: '签到', start_time: '2020-03-12 09:00', end_time: '2020-03-12 10:00', remark: '', ...change }
-    expect(await server.post('api/meeting/addSign', fields)).toMatchObject({ msg })
+    const before = (await server.post('api/meeting/fetchSignList', { token, meeting_openid: fields.meeting_openid })).data
+    const reply = await server.post('api/meeting/addSign', fields)
+    expect(reply).toMatchObject({ msg, data: null })
+    expect(reply.code).not.toBe(0)
+    expect((await server.post('api/meeting/fetchSignList', { token, meeting_openid: fields.meeting_openid })).data).toEqual(before)
+  })
+
+  it('takes a leap day, and a session that ends as it starts', async () => {
+    const { server, meeting } = withDatabase()
+    const meeting_openid = meeting('市场推广方案讨论会').openid
+    const add = (start_time: string, end_time: string) =>
+      server.post('api/meeting/addSign', { meeting_openid, name: '签到', start_time, end_time, remark: '' })
+    expect(await add('2020-02-29 09:00', '2020-02-29 09:00')).toMatchObject({ code: 0 })
+    expect(await add('2020-02-29 23:59', '2020-03-01 00:00')).toMatchObject({ code: 0 })
   })
 
   it('counts from the records and lists the records by kind with their totals', async () => {
@@ -150,7 +169,7 @@ describe('sign-in sessions', () => {
     for (const [type, expected] of [[1, count.sign], [2, count.unsign], [3, count.qingjia]]) {
       const reply = await records(type)
       expect(reply.total).toBe(expected)
-      expect((reply.data as Row[]).length).toBe(Math.min(expected, ATTENDANCE_PAGE_SIZE))
+      expect((reply.data as Row[]).length).toBe(Math.min(expected, PAGE_SIZE))
     }
     const first = (await records(1)).data as Row[]
     expect(Object.keys(first[0]).sort()).toEqual(['group_name', 'person_name', 'sign_time'])

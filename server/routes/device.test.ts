@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServer, tokenFor } from '../test-support'
-import { PAGE_SIZE } from './device'
+import { PAGE_SIZE } from '../paging'
 
 const token = tokenFor('2020-03-09')
 

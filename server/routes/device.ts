@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context, type FieldKinds } from '../api'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
+import { firstRow, PAGE_SIZE } from '../paging'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
 import { newId } from '../ids'
@@ -19,7 +20,6 @@ export function deviceChooserRoutes(app: FastifyInstance, context: Context): voi
 }
 
 export const UNKNOWN_DEVICE = '设备不存在'
-export const PAGE_SIZE = 20
 const MAX_KEY = 64
 const MAX_NAME = 50
 const MAX_REMARK = 100
@@ -132,9 +132,8 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
     ({ device_openid, name, page }) => {
       const device = findDevice.get(device_openid) as DeviceRow | undefined
       if (!device) return fail(404, UNKNOWN_DEVICE)
-      if (page < 1) return fail(400, '页码不正确')
       const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const rows = listHeld.all(device.id, pattern, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      const rows = listHeld.all(device.id, pattern, PAGE_SIZE, firstRow(page))
       const personCount = (countHeld.get(device.id) as { n: number }).n
       return ok({ current_page: page, data: rows, personCount })
     },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context } from '../api'
 import type { Db } from '../db/schema'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
-import { firstRow, PAGE_SIZE, BAD_PAGE } from '../paging'
+import { firstRow, PAGE_SIZE } from '../paging'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
 import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_JOIN_REQUEST } from './requests'
@@ -130,10 +130,8 @@ export function memberRoutes(app: FastifyInstance, context: Context): void {
     ({ group_openid, page, name }) => {
       const org = findOrg(context.db, group_openid)
       if (org === undefined) return fail(404, UNKNOWN_ORG)
-      const offset = firstRow(page)
-      if (offset === undefined) return fail(400, BAD_PAGE)
       const { n } = count.get(org, name) as { n: number }
-      return ok({ current_page: page, data: list.all(org, name, PAGE_SIZE, offset), total: n })
+      return ok({ current_page: page, data: list.all(org, name, PAGE_SIZE, firstRow(page)), total: n })
     },
   )
 }

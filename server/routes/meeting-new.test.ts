@@ -100,6 +100,7 @@ describe('creating a meeting', () => {
     { case: 'a form that never had a choice', more: { groups: '""', persons: '""', address: null }, address: null, participants: 0 },
     { case: 'a failed default department load', more: { groups: 'null', persons: '[]' }, address: '第一会议室', participants: 0 },
     { case: 'a subject with blanks around it', more: { name: ' 会 ' }, address: '第一会议室', participants: 3 },
+    { case: 'an end at the start, as the form has it at first', more: { end_time: '2020-03-10 09:00' }, address: '第一会议室', participants: 3 },
   ])('accepts $case', async ({ more, address, participants }) => {
     const { add, stored } = await withDatabase()
     const reply = await add(more)
@@ -125,6 +126,8 @@ describe('creating a meeting', () => {
     { case: 'a list sent as an array', more: { groups: ['a'] }, msg: '参数格式不正确：groups' },
     { case: 'a start that is no time', more: { start_time: '2020-02-30 09:00' }, msg: '开始时间格式不正确' },
     { case: 'an end that is no time', more: { end_time: "'; DROP TABLE meetings; --" }, msg: '结束时间格式不正确' },
+    { case: 'an end a minute before the start', more: { end_time: '2020-03-10 08:59' }, msg: '结束时间不能早于开始时间' },
+    { case: 'an end on the day before', more: { start_time: '2020-03-10 09:00', end_time: '2020-03-09 23:00' }, msg: '结束时间不能早于开始时间' },
     { case: 'an unknown organisation', more: { group_openid: 'nope' }, msg: '单位不存在' },
     { case: 'an unknown administrator', more: { account_openid: 'nope' }, msg: '管理员不属于该单位' },
     { case: 'an unknown terminal', more: { device_openid: '["nope"]' }, msg: '所选签到设备不属于该单位' },

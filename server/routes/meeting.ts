@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { defineCall, type Context } from '../api'
 import { newId } from '../ids'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
+import { firstRow, PAGE_SIZE } from '../paging'
 import { fail, ok, type Reply } from '../reply'
 import { localDateTimeText } from '../token'
 import { ALREADY_REVIEWED, BAD_DECISION, isDecision, requestReads, UNKNOWN_LEAVE_REQUEST } from './requests'
@@ -262,6 +263,7 @@ export function newMeetingRoutes(app: FastifyInstance, context: Context): void {
       if (devices.length === 0) return fail(1, '请选择签到设备')
       if (!isTimeText(fields.start_time)) return fail(400, '开始时间格式不正确')
       if (!isTimeText(fields.end_time)) return fail(400, '结束时间格式不正确')
+      if (endsBeforeStart(fields.start_time, fields.end_time)) return fail(400, END_BEFORE_START)
 
       if (!rowIds(findGroup, groups, org)) return fail(403, '所选部门不属于该单位')
       const personIds = rowIds(findMember, persons, org)
@@ -330,16 +332,16 @@ function isTimeText(text: string): boolean {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && hour < 24 && minute < 60
 }
 
-/** Rows per page of the participants and of a session's records. */
-export const ATTENDANCE_PAGE_SIZE = 20
+const END_BEFORE_START = '结束时间不能早于开始时间'
+
+/** For two checked time texts: their fixed width makes the text order the time order. */
+const endsBeforeStart = (start: string, end: string) => end < start
 
 export const UNKNOWN_MEETING = '会议不存在'
 export const UNKNOWN_SIGN = '签到场次不存在'
 
 /** Makes `%`, `_` and the backslash match themselves in a LIKE pattern that escapes with a backslash. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&')
-
-const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
 
 /** Participants, leave requests, sign-in sessions and their records. */
 export function attendanceRoutes(app: FastifyInstance, context: Context): void {
@@ -348,7 +350,6 @@ export function attendanceRoutes(app: FastifyInstance, context: Context): void {
     (db.prepare('SELECT id FROM meetings WHERE openid = ?').get(openid) as { id: number } | undefined)?.id
   const findSign = db.prepare('SELECT id, meeting_id, status FROM sign_sessions WHERE openid = ?')
   const signOf = (openid: string) => findSign.get(openid) as { id: number; meeting_id: number; status: number } | undefined
-  const pageOf = (page: number) => (page >= 1 ? (page - 1) * ATTENDANCE_PAGE_SIZE : undefined)
 
   // The department a person sits in within the meeting's organisation.
   const withDepartment = `
@@ -381,9 +382,7 @@ export function attendanceRoutes(app: FastifyInstance, context: Context): void {
       if (id === undefined) return fail(404, UNKNOWN_MEETING)
       const query = memberPages.get(type)
       if (!query) return fail(400, '人员类型不正确')
-      const offset = pageOf(page)
-      if (offset === undefined) return fail(400, '页码不正确')
-      return ok({ current_page: page, data: query.all(id, `%${escapeLike(name)}%`, ATTENDANCE_PAGE_SIZE, offset) })
+      return ok({ current_page: page, data: query.all(id, `%${escapeLike(name)}%`, PAGE_SIZE, firstRow(page)) })
     },
   )
 
@@ -408,7 +407,8 @@ export function attendanceRoutes(app: FastifyInstance, context: Context): void {
       const id = meetingId(meeting_openid)
       if (id === undefined) return fail(404, UNKNOWN_MEETING)
       if (name === '') return fail(400, '请输入签到场次名称')
-      if (!TIME_TEXT.test(start_time) || !TIME_TEXT.test(end_time)) return fail(400, '时间格式不正确')
+      if (!isTimeText(start_time) || !isTimeText(end_time)) return fail(400, '时间格式不正确')
+      if (endsBeforeStart(start_time, end_time)) return fail(400, END_BEFORE_START)
       if ([...remark].length > 100) return fail(400, '备注最多100字')
       insertSign.run(newId(), id, name, start_time, end_time, remark, localDateTimeText(now))
       return ok(null)
@@ -468,10 +468,8 @@ export function attendanceRoutes(app: FastifyInstance, context: Context): void {
       if (!sign) return fail(404, UNKNOWN_SIGN)
       const query = recordQueries.get(type)
       if (!query) return fail(400, '签到类型不正确')
-      const offset = pageOf(page)
-      if (offset === undefined) return fail(400, '页码不正确')
       const { n } = query.total.get(sign.id, sign.meeting_id) as { n: number }
-      return ok({ current_page: page, data: query.rows.all(sign.id, sign.meeting_id, ATTENDANCE_PAGE_SIZE, offset), total: n })
+      return ok({ current_page: page, data: query.rows.all(sign.id, sign.meeting_id, PAGE_SIZE, firstRow(page)), total: n })
     },
   )
 

@@ -6,8 +6,8 @@ const CARDNO = '11010519491231002X'
 const MOBILE = '13812345678'
 
 /** A server whose log is watched for the codes it sends. */
-function setUp() {
-  const server = testServer()
+function setUp(options: Parameters<typeof testServer>[0] = {}) {
+  const server = testServer(options)
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
   const sendCode = (fields: Record<string, string> = {}, remoteAddress?: string) =>
     server.post('api/user/person/sendCode', { cardno: CARDNO, mobile: MOBILE, ...fields }, { remoteAddress })
@@ -133,5 +133,30 @@ describe('member registration', () => {
     expect(await sendCode({ mobile: '13900000009' })).toMatchObject({ code: 429 })
     // Another address is not held up.
     expect((await sendCode({ mobile: '13900000009' }, '10.0.0.2')).code).toBe(0)
+  })
+
+  it('sends no more than the hourly ceiling across all addresses together', async () => {
+    const { server, sendCode, log } = setUp()
+    const CEILING = 100
+    const TOO_MANY = { code: 429, msg: '当前获取验证码的人数过多，请稍后再试', data: null }
+    // Twelve addresses of ten numbers each: every request within the limits of its number and address.
+    const ask = (n: number) => sendCode({ mobile: `139${String(n).padStart(8, '0')}` }, `10.0.${Math.floor(n / 10)}.1`)
+    const replies = []
+    for (let n = 0; n < 120; n++) replies.push(await ask(n))
+    expect(replies.slice(0, CEILING).every((reply) => reply.code === 0)).toBe(true)
+    for (const reply of replies.slice(CEILING)) expect(reply).toEqual(TOO_MANY)
+    expect(log).toHaveBeenCalledTimes(CEILING)
+
+    server.setTime(new Date(2020, 2, 9, 10, 59))
+    expect(await ask(200)).toEqual(TOO_MANY)
+    server.setTime(new Date(2020, 2, 9, 11, 1))
+    expect(await ask(201)).toMatchObject({ code: 0 })
+  })
+
+  it('takes its hourly ceiling from the setting', async () => {
+    const { sendCode } = setUp({ smsCodesPerHour: 2 })
+    expect((await sendCode({ mobile: '13900000001' }, '10.0.0.1')).code).toBe(0)
+    expect((await sendCode({ mobile: '13900000002' }, '10.0.0.2')).code).toBe(0)
+    expect(await sendCode({ mobile: '13900000003' }, '10.0.0.3')).toMatchObject({ code: 429, msg: '当前获取验证码的人数过多，请稍后再试' })
   })
 })

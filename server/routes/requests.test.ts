@@ -130,7 +130,7 @@ describe('leave requests', () => {
     expect(leaveRequest(setup, '许诺').status).toBe(0)
   })
 
-  it('refuses every call without the day’s token', async () => {
+  it('refuses every call without a token of the day', async () => {
     const setup = setUp()
     const { openid, meeting_openid } = leaveRequest(setup, '许诺')
     for (const [path, fields] of [
@@ -138,7 +138,7 @@ describe('leave requests', () => {
       ['api/meeting/fetchRequestDetail', { request_openid: openid }],
       ['api/meeting/checkQingjia', { qingjia_openid: openid, status: 1 }],
     ] as const) {
-      expect((await setup.server.post(path, { token: tokenFor('2020-03-08'), ...fields })).code).toBe(401)
+      expect((await setup.server.post(path, { token: tokenFor('2020-03-06'), ...fields })).code).toBe(401)
     }
     expect(leaveRequest(setup, '许诺').status).toBe(0)
   })

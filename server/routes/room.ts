@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, type Context } from '../api'
 import { newId } from '../ids'
 import { findOrg, UNKNOWN_ORG } from '../lookup'
-import { BAD_PAGE, firstRow, PAGE_SIZE } from '../paging'
+import { firstRow, PAGE_SIZE } from '../paging'
 import { fail, ok } from '../reply'
 import { localDateTimeText } from '../token'
 
@@ -59,10 +59,8 @@ export function roomRoutes(app: FastifyInstance, context: Context): void {
     ({ group_openid, page: pageNumber, name }) => {
       const org = findOrg(db, group_openid)
       if (org === undefined) return fail(404, UNKNOWN_ORG)
-      const offset = firstRow(pageNumber)
-      if (offset === undefined) return fail(400, BAD_PAGE)
       const { n } = count.get(org, name) as { n: number }
-      return ok({ current_page: pageNumber, data: page.all(org, name, PAGE_SIZE, offset), total: n })
+      return ok({ current_page: pageNumber, data: page.all(org, name, PAGE_SIZE, firstRow(pageNumber)), total: n })
     },
   )
 

@@ -4,7 +4,7 @@ import { defineCall, type Context } from '../api'
 import { newId } from '../ids'
 import { isEmail, isIdentityNumber, isMobile, maskedMobile } from '../identity'
 import { verifyNothing, verifyPassword } from '../password'
-import { FailureLimiter, failureDelayMs, KeyedQueue, keyOf } from '../rate-limit'
+import { FailureLimiter, failureDelayMs, KeyedQueue, keyOf, WindowCount } from '../rate-limit'
 import { fail, ok, type Reply } from '../reply'
 import { localDateTimeText } from '../token'
 
@@ -82,6 +82,8 @@ const MINUTE = 60_000
 const CODE_VALID_MS = 10 * MINUTE
 const MAX_WRONG_CODES = 5
 const MAX_NAME = 20
+/** Codes sent an hour to all numbers together, unless the server is told otherwise: each is a text message someone pays for. */
+export const DEFAULT_SMS_CODES_PER_HOUR = 100
 
 /** The stand-in sends no SMS: outside production its own log shows the code, never a reply. */
 export function logCodeInDevelopment(mobile: string, code: string): void {
@@ -110,6 +112,9 @@ export function registrationRoutes(app: FastifyInstance, context: Context): void
   const perNumberMinute = new FailureLimiter(1, MINUTE)
   const perNumberHour = new FailureLimiter(5, 60 * MINUTE)
   const perAddress = new FailureLimiter(10, 60 * MINUTE)
+  // And a ceiling for everybody together, which no number of addresses gets past.
+  const allCodes = new WindowCount(60 * MINUTE)
+  const codesPerHour = context.smsCodesPerHour ?? DEFAULT_SMS_CODES_PER_HOUR
   const wrongCodes = new FailureLimiter(MAX_WRONG_CODES, CODE_VALID_MS)
 
   const registered = db.prepare('SELECT 1 FROM persons WHERE cardno = ?')
@@ -136,9 +141,11 @@ export function registrationRoutes(app: FastifyInstance, context: Context): void
     if (perNumberHour.isBlocked(mobile, now) || perAddress.isBlocked(request.ip, now)) {
       return fail(429, '验证码发送次数过多，请稍后再试')
     }
+    if (allCodes.count(now) >= codesPerHour) return fail(429, '当前获取验证码的人数过多，请稍后再试')
     perNumberMinute.record(mobile, now)
     perNumberHour.record(mobile, now)
     perAddress.record(request.ip, now)
+    allCodes.record(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     insertCode.run(mobile, digest(mobile, code), now.toISOString())
     wrongCodes.clear(mobile)
