@@ -259,6 +259,19 @@ describe('layers and the history', () => {
     expect(depth()).toBe(0)
   })
 
+  it('a page asked for by a page that closes before its code arrives does not open', async () => {
+    let arrive: () => void = () => {}
+    const slow = entry('pages/a/slow', recorder('slow'))
+    registerPages([entry('pages/index/index', recorder('index')), entry('pages/a/list', recorder('list')), { ...slow, component: () => new Promise((resolve) => (arrive = () => resolve({ default: recorder('slow') }))) }])
+    await openPage('/pages/a/list')
+    const opened = openPage('slow')
+    await goBack()
+    arrive()
+    expect(await opened).toBe(false)
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(depth()).toBe(0)
+  })
+
   it('taps that arrive while a page opens open it once', async () => {
     const first = openPage('/pages/a/list')
     const second = openPage('/pages/a/list')

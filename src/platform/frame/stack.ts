@@ -243,10 +243,12 @@ export function isOpening(): boolean {
 }
 
 async function pushPage(url: string): Promise<boolean> {
+  // A page asked for by a page that has closed while its code was on the way does not open.
+  const opener = topPage()?.owner
   opening++
   try {
     const page = await createPage(url)
-    if (!page) return false
+    if (!page || opener?.closed) return false
     const opened = waitMounted(page)
     emitTop('hide')
     stack.push(page)
