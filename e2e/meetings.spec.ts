@@ -1,6 +1,6 @@
-import jsQR from 'jsqr'
 import type { Page, Request, Route } from '@playwright/test'
 import { dialog, expect, expectTitle, startSignedIn, test, top } from './support/app'
+import { readCode } from './support/read-code'
 
 // Seeded meetings; each test that changes one uses a meeting of its own.
 const RUNNING = '技术研发周例会'
@@ -422,7 +422,7 @@ test.describe('meeting detail', () => {
       const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height)
       return { data: Array.from(data), width, height }
     })
-    expect(jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data).toBe(openid)
+    expect(await readCode(pixels)).toBe(openid)
 
     await page.mouse.click(20, 700)
     await expect(picture).toBeVisible()

@@ -57,7 +57,7 @@ describe('headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(directives(response.headers['content-security-policy'] as string)).toEqual({
       'default-src': ["'self'"],
-      'script-src': ["'self'", hash('window.started = 1')],
+      'script-src': ["'self'", "'wasm-unsafe-eval'", hash('window.started = 1')],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'connect-src': ["'self'"],
@@ -71,9 +71,9 @@ describe('headers', () => {
     const dir = appWithInlineScript('one()')
     const { app } = testServer({ distDir: dir })
     const policy = async () => directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string)
-    expect((await policy())['script-src']).toEqual(["'self'", hash('one()')])
+    expect((await policy())['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash('one()')])
     writeFileSync(join(dir, 'index.html'), '<script>two()</script><script>three()</script>')
-    expect((await policy())['script-src']).toEqual(["'self'", hash('two()'), hash('three()')])
+    expect((await policy())['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", hash('two()'), hash('three()')])
   })
 
   it('allows absolute API, image, avatar and update addresses by origin, and relative ones as the app itself', async () => {

@@ -1,7 +1,8 @@
 /**
  * The Content-Security-Policy of the served app. Scripts come from the app's
  * own origin, plus the inline scripts of the built index.html, allowed one by
- * one by their digests (read from the file, again whenever it changes).
+ * one by their digests (read from the file, again whenever it changes), and
+ * WebAssembly may be compiled.
  */
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
@@ -46,7 +47,8 @@ export function buildPolicy(scriptHashes: readonly string[], origins: ServedOrig
   const connect = unique(["'self'", originOf(origins.apiServer), img, originOf(origins.updateUrl)])
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...scriptHashes].join(' '),
+    // 'wasm-unsafe-eval' lets the code scanner compile its WebAssembly reader; JavaScript eval stays refused.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     // Vant and the prerendered start screen carry style attributes.
     "style-src 'self' 'unsafe-inline'",
     // data: for the meeting's QR code as the API sends it, blob: for camera previews.

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { backTopLayer } from './layers'
 import { scanCode } from './scanner'
 
 interface FakeTrack {
@@ -39,6 +40,9 @@ beforeEach(() => {
   vi.stubGlobal(
     'BarcodeDetector',
     class {
+      static async getSupportedFormats() {
+        return ['qr_code', 'code_128']
+      }
       async detect() {
         const value = detected.shift()
         return value === undefined ? [] : [{ rawValue: value }]
@@ -78,7 +82,8 @@ describe('scanCode', () => {
 
   it.each([
     { case: 'the cancel button', act: () => (document.querySelector('.qv-scanner__cancel') as HTMLButtonElement).click() },
-    { case: 'the back gesture', act: () => window.dispatchEvent(new PopStateEvent('popstate', { state: null })) },
+    // The frame hands a back gesture to the topmost layer.
+    { case: 'the back gesture', act: () => backTopLayer() },
     { case: 'the camera ending', act: () => track.end() },
   ])('$case closes it with nothing and releases the camera', async ({ act }) => {
     const scan = scanCode()
