@@ -13,6 +13,8 @@ export const sampleFiles: PackageFile[] = [
   { path: 'index.html', bytes: text('<!doctype html><script src="/assets/index-a1.js"></script>') },
   { path: 'assets/index-a1.js', bytes: text('console.log("1.2.6")') },
   { path: 'static/img/empty.png', bytes: new Uint8Array(0) },
+  // The code scanner's reader: a browser compiles it as it streams in only when it comes as application/wasm.
+  { path: 'assets/zxing_reader-a1.wasm', bytes: new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]) },
 ]
 
 export const sampleInfo: PackageInfo = { name: 'Quenvale', version: '1.2.6', versionCode: 126 }

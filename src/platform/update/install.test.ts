@@ -85,6 +85,7 @@ describe('install', () => {
     }
     expect((await cache.match(`${scope}index.html`))!.headers.get('Content-Type')).toMatch(/^text\/html/)
     expect((await cache.match(`${scope}assets/index-a1.js`))!.headers.get('Content-Type')).toMatch(/^text\/javascript/)
+    expect((await cache.match(`${scope}assets/zxing_reader-a1.wasm`))!.headers.get('Content-Type')).toBe('application/wasm')
   })
 
   it.each<{ name: string; make: () => Promise<Uint8Array>; env?: Partial<InstallEnvironment> }>([
