@@ -2,6 +2,7 @@
  * The camera: one photo taken with the phone's camera, compressed in the
  * browser to a JPEG of bounded size, with a local address the page can show.
  */
+import { currentOwner, whileOpen } from './layers'
 
 export interface Photo {
   /** A local address of the compressed photo, for the screen and the preview. */
@@ -99,7 +100,12 @@ async function compress(file: Blob): Promise<Blob | undefined> {
  * Takes one photo with the camera. Resolves to the compressed photo, or to
  * undefined when the user leaves the camera without one or the file is no picture.
  */
-export async function takePhoto(options: CameraOptions = {}): Promise<Photo | undefined> {
+export function takePhoto(options: CameraOptions = {}): Promise<Photo | undefined> {
+  // A photo taken for a page that has closed meanwhile goes nowhere.
+  return whileOpen(currentOwner(), shoot(options))
+}
+
+async function shoot(options: CameraOptions): Promise<Photo | undefined> {
   const file = await pickFile(options)
   if (!file) return undefined
   const blob = await compress(file).catch(() => undefined)
