@@ -1,9 +1,15 @@
 // Measures the app against its performance budgets and prints a table: `npm run bench`.
 // A report, not a test: it exits non-zero only when a figure could not be measured.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import http from 'node:http'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
+import Components from 'unplugin-vue-components/vite'
+import { build } from 'vite'
 import { startServer } from '../e2e/support/server.ts'
 import { chromiumArgs, findChromium } from './chromium.mjs'
 import { cleanUps, median, printTable, spread } from './bench-report.mjs'
@@ -66,12 +72,53 @@ nav button { flex: 1; border: 0; background: none; font-size: 12px; color: #888;
   return `http://127.0.0.1:${server.address().port}/`
 }
 
+// The same screen as a plain Vue 3 + Vant 4 app rendered in the browser
+// (scripts/bench-fixtures/plain-app), built with the app's build settings and
+// served as the stand-in serves the app: brotli-compressed, nothing prerendered.
+async function startPlainBuild() {
+  const root = resolve(import.meta.dirname, 'bench-fixtures/plain-app')
+  const outDir = resolve(import.meta.dirname, '../node_modules/.cache/quenvale/plain-app')
+  rmSync(outDir, { recursive: true, force: true })
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    publicDir: false,
+    build: { outDir, emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
+  })
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.svg': 'image/svg+xml' }
+  const compressed = new Map()
+  const server = http.createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    const file = join(outDir, path === '/' ? 'index.html' : path)
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end()
+      return
+    }
+    const type = types[extname(file)] ?? 'application/octet-stream'
+    const headers = { 'Content-Type': type, 'Cache-Control': 'no-store' }
+    let body = readFileSync(file)
+    if (!type.startsWith('image/') && /\bbr\b/.test(String(request.headers['accept-encoding']))) {
+      if (!compressed.has(file)) compressed.set(file, brotliCompressSync(body))
+      body = compressed.get(file)
+      headers['Content-Encoding'] = 'br'
+    }
+    response.writeHead(200, headers)
+    response.end(body)
+  })
+  await new Promise((done) => server.listen(0, '127.0.0.1', done))
+  cleanups.add(() => server.close())
+  return `http://127.0.0.1:${server.address().port}/`
+}
+
 // Runs in the page from its first script on: an animation-frame loop that
 // notes the first frame with the grid visible ("paint") and the first frame
 // with the meeting list open ("answered"), and reports both through bindings,
 // so nothing is evaluated in the page while it loads.
 function watchLaunch() {
-  const cellOf = () => [...document.querySelectorAll('.grid button')].find((b) => b.textContent.includes('会议列表'))
+  const cellOf = () => [...document.querySelectorAll('.grid button, .grid .van-grid-item')].find((b) => b.textContent.includes('会议列表'))
   let painted = false
   const frame = () => {
     const now = performance.now()
@@ -122,11 +169,15 @@ async function launchTime(browser, url, { tap }) {
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()))
     page.on('requestfailed', (request) => problems.push(`${request.url()}: ${request.failure()?.errorText}`))
     let done = false
+    let taps = 0
     await page.exposeBinding('qvBenchPainted', (_source, at, x, y) => {
       painted(at)
       if (!tap) return
       // The first tap at once, then every 500 ms while the grid still shows.
-      const send = () => void page.touchscreen.tap(x, y).catch(() => {})
+      const send = () => {
+        taps++
+        void page.touchscreen.tap(x, y).catch(() => {})
+      }
       send()
       timer = setInterval(() => !done && send(), 500)
     })
@@ -158,7 +209,7 @@ async function launchTime(browser, url, { tap }) {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
       return entries.filter((entry) => entry.responseEnd <= until).reduce((sum, entry) => sum + entry.encodedBodySize, 0)
     }, paintAt)
-    return { paint: paintAt, answered: answeredAt, bytes }
+    return { paint: paintAt, answered: answeredAt, bytes, taps }
   } finally {
     clearInterval(timer)
     await context.close()
@@ -175,23 +226,36 @@ async function launchRatio(appUrl) {
   })
   cleanups.add(() => browser.close())
   const staticUrl = await startStaticPage()
+  const plainUrl = await startPlainBuild()
   const app = []
+  const still = []
   const plain = []
-  // Alternate the two so drift of the machine hits both alike.
+  // Interleave the three so drift of the machine hits them alike.
   for (let i = 0; i < RUNS; i++) {
     app.push(await launchTime(browser, appUrl, { tap: true }))
-    plain.push(await launchTime(browser, staticUrl, { tap: false }))
+    still.push(await launchTime(browser, staticUrl, { tap: false }))
+    plain.push(await launchTime(browser, plainUrl, { tap: false }))
   }
-  const floor = median(plain.map((run) => run.paint))
-  const paintRatio = median(app.map((run) => run.paint)) / floor
-  const answeredRatio = median(app.map((run) => run.answered)) / floor
+  const paints = (runs) => runs.map((run) => run.paint)
+  const staticPaint = median(paints(still))
+  const plainPaint = median(paints(plain))
+  const paintRatio = median(paints(app)) / staticPaint
+  const answeredRatio = median(app.map((run) => run.answered)) / plainPaint
+  // The same ratios run by run (each app load against the loads beside it), for their range.
+  const range = (ratios) => `per run ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`
+  const paintRuns = app.map((run, i) => run.paint / still[i].paint)
+  const answeredRuns = app.map((run, i) => run.answered / plain[i].paint)
   const kib = (runs) => `${(median(runs.map((run) => run.bytes)) / 1024).toFixed(1)} KiB`
-  rows.push([`static page: paint (median of ${RUNS})`, spread(plain.map((run) => run.paint), 'ms', 0), ''])
-  rows.push([`app: paint (median of ${RUNS})`, spread(app.map((run) => run.paint), 'ms', 0), ''])
+  rows.push([`static page: paint (median of ${RUNS})`, spread(paints(still), 'ms', 0), ''])
+  rows.push([`plain client-rendered build: paint (median of ${RUNS})`, spread(paints(plain), 'ms', 0), ''])
+  rows.push([`app: paint (median of ${RUNS})`, spread(paints(app), 'ms', 0), ''])
   rows.push([`app: tap on 会议列表 answered (median of ${RUNS})`, spread(app.map((run) => run.answered), 'ms', 0), ''])
-  rows.push(['paint, app / static', `${paintRatio.toFixed(2)}×`, `≤ 1.2×${paintRatio <= 1.2 ? '' : '  OVER BUDGET'}`])
-  rows.push(['answered, app / static paint', `${answeredRatio.toFixed(2)}×`, `≤ 3.6×${answeredRatio <= 3.6 ? '' : '  OVER BUDGET'}`])
-  rows.push(['gzipped bytes before paint, app / static', `${kib(app)} / ${kib(plain)}`, ''])
+  rows.push(['app: taps sent until answered', spread(app.map((run) => run.taps), '', 0), ''])
+  rows.push(['paint, app / static', `${paintRatio.toFixed(2)}× (${range(paintRuns)})`, `≤ 1.2×${paintRatio <= 1.2 ? '' : '  OVER BUDGET'}`])
+  rows.push(['answered, app / plain build paint', `${answeredRatio.toFixed(2)}× (${range(answeredRuns)})`, `≤ 0.85×${answeredRatio <= 0.85 ? '' : '  OVER BUDGET'}`])
+  rows.push(['answered, app / static paint', `${(median(app.map((run) => run.answered)) / staticPaint).toFixed(2)}×`, ''])
+  rows.push(['paint, plain build / static', `${(plainPaint / staticPaint).toFixed(2)}×`, ''])
+  rows.push(['compressed bytes complete at paint, app / static / plain', `${kib(app)} / ${kib(still)} / ${kib(plain)}`, ''])
 }
 
 // 3. Keep-alive load on one call: requests per second and client-side latency.
