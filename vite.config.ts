@@ -120,53 +120,15 @@ function tapTargets(screen: string, pages: { path: string; pullDown: boolean }[]
   return opens
 }
 
-/** Splits CSS text into its top-level rules ("a{…}", "@media …{…}"). */
-function cssRules(css: string): string[] {
-  const rules: string[] = []
-  let depth = 0
-  let start = 0
-  let quote = ''
-  for (let i = 0; i < css.length; i++) {
-    const c = css[i]
-    if (quote) {
-      if (c === '\\') i++
-      else if (c === quote) quote = ''
-    } else if (c === '"' || c === "'") quote = c
-    else if (c === '{') depth++
-    else if (c === '}' && --depth === 0) {
-      rules.push(css.slice(start, i + 1).trim())
-      start = i + 1
-    }
-  }
-  return rules.filter(Boolean)
-}
-
-/**
- * The rules the prerendered screen needs: those with a selector whose classes
- * all occur in the screen, and the rules without classes (custom properties,
- * resets). Keyframes and the rest come with the full stylesheet after the paint.
- */
-function criticalCss(css: string, screen: string): string {
-  const used = new Set([...screen.matchAll(/\sclass="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)))
-  const keep = (rule: string): string | undefined => {
-    const head = rule.slice(0, rule.indexOf('{')).trim()
-    if (head.startsWith('@')) {
-      if (!/^@(media|supports)\b/.test(head)) return undefined
-      const inner = cssRules(rule.slice(rule.indexOf('{') + 1, -1)).map(keep).filter(Boolean)
-      return inner.length ? `${head}{${inner.join('')}}` : undefined
-    }
-    const selectors = head.split(/,(?![^(]*\))/)
-    const needed = selectors.some((selector) => [...selector.matchAll(/\.([\w-]+)/g)].every((match) => used.has(match[1])))
-    return needed ? rule : undefined
-  }
-  return cssRules(css).map(keep).filter(Boolean).join('')
-}
-
 /**
  * Draws the start screen with the HTML: renders the start page with the home
  * panel into index.html (the app hydrates it), inlines the first screen's CSS
- * in place of its stylesheet link, preloads the first banner and drops the
- * splash, which would only cover a screen that is already there.
+ * in place of its stylesheet link and drops the splash, which would only cover
+ * a screen that is already there.
+ *
+ * Until the app's code has arrived, nothing else may use the line: the
+ * screen's pictures are named in `data-src` and the full stylesheet in a meta
+ * tag, both fetched by the app's start (src/launch.ts) once its code runs.
  */
 function prerenderFirstScreen(): Plugin {
   const outFile = resolve(root, 'node_modules/.cache/quenvale/prerender.mjs')
@@ -203,17 +165,79 @@ function prerenderFirstScreen(): Plugin {
         const cssFile = stylesheet.exec(html)?.[1]
         const css = cssFile ? bundle[cssFile] : undefined
         if (!css || css.type !== 'asset') throw new Error('the first screen has no stylesheet to inline')
-        const banner = /<img[^>]*src="([^"]+)"/.exec(screen)?.[1]
-        if (!banner || !banner.startsWith('/assets/')) throw new Error('the first screen shows no banner')
+        if (!/<img[^>]*\ssrc="\/assets\//.test(screen)) throw new Error('the first screen shows no banner')
+        const deferred = screen.replace(/(<img\b[^>]*?\s)src="/g, '$1data-src="')
         return html
-          .replace(stylesheet, () => `<style>${criticalCss(String(css.source), screen)}</style>`)
-          // The full stylesheet (dialogs, toasts) follows the screen, so that it does not hold up the paint.
-          .replace('</body>', () => `  <link rel="stylesheet" href="/${cssFile}" />\n  </body>`)
-          .replace('</title>', () => `</title>\n    <link rel="preload" as="image" href="${banner}" fetchpriority="high" />`)
+          .replace(stylesheet, () => `<style>${String(css.source)}</style>`)
           .replace(/\s*<div id="splash">[^<]*<\/div>/, '')
           .replace('var opens = {} /* what each tap opens: filled in by the build */', () => `var opens = ${JSON.stringify(opens)}`)
-          .replace('<div id="app"><!--first-screen--></div>', () => `<div id="app" data-prerendered>${screen}</div>`)
+          .replace('<div id="app"><!--first-screen--></div>', () => `<div id="app" data-prerendered>${deferred}</div>`)
       },
+    },
+  }
+}
+
+/**
+ * Puts the main chunk into index.html, after the prerendered screen: it
+ * arrives with the page instead of one round trip later. The engine is asked
+ * to compile its functions at once, while it parses it, instead of each on its
+ * first call during the hydration. The other chunks import the main chunk's
+ * bindings by its file name: that file becomes a small module handing on what
+ * the inline code has put aside, so there is one instance of each module.
+ */
+function inlineMainChunk(): Plugin {
+  return {
+    name: 'quenvale-inline-main-chunk',
+    apply: 'build',
+    // On the written files: Vite still prepends to the entry's code after the bundle hooks.
+    writeBundle(options, bundle) {
+      const dir = options.dir
+      const entry = Object.values(bundle).find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry && item.fileName.startsWith('assets/'))
+      if (!dir || !entry || !existsSync(join(dir, 'index.html'))) return
+      const htmlFile = join(dir, 'index.html')
+      const html = readFileSync(htmlFile, 'utf8')
+      const tag = new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName}"></script>`)
+      if (!tag.test(html)) throw new Error('index.html does not load the main chunk')
+      // Inline, it saves its round trip only if it needs no other file to start.
+      if (entry.imports.length) throw new Error(`the main chunk imports ${entry.imports.join(', ')}`)
+      let code = readFileSync(join(dir, entry.fileName), 'utf8')
+      // Imports relative to the chunk's own address, which inline code does not have.
+      code = code.replace(/(["'`])\.\/([\w.-]+\.(?:js|css))\1/g, (_match, quote: string, file: string) => `${quote}/assets/${file}${quote}`)
+      const exported = /export\s*\{([^}]*)\};?\s*$/.exec(code)
+      const pairs = (exported?.[1].split(',') ?? []).map((item) => item.trim().split(/\s+as\s+/)).map(([local, name]) => [local, name ?? local])
+      // Handed on as values: an exported variable that is ever assigned (anywhere: a
+      // shadowing name counts too) would not be followed, so the build stops.
+      const program = this.parse(code)
+      const variables = new Set<string>()
+      for (const statement of program.body) {
+        if (statement.type !== 'VariableDeclaration' || statement.kind === 'const') continue
+        for (const declaration of statement.declarations) if (declaration.id.type === 'Identifier') variables.add(declaration.id.name)
+      }
+      const exportedVariables = new Set(pairs.map(([local]) => local).filter((local) => variables.has(local)))
+      const assigned = new Set<string>()
+      const visit = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(visit)
+        if (typeof node !== 'object' || node === null) return
+        const item = node as { type?: string; left?: { type: string; name?: string }; argument?: { type: string; name?: string } }
+        const target = item.type === 'AssignmentExpression' || item.type === 'ForInStatement' || item.type === 'ForOfStatement' ? item.left : item.type === 'UpdateExpression' ? item.argument : undefined
+        if (target?.type === 'Identifier' && target.name && exportedVariables.has(target.name)) assigned.add(target.name)
+        for (const value of Object.values(node)) if (typeof value === 'object') visit(value)
+      }
+      visit(program)
+      if (assigned.size) throw new Error(`the main chunk exports variables that change: ${[...assigned].join(', ')}`)
+      if (exported) code = `${code.slice(0, exported.index)}globalThis.__quenvaleMain=Object.freeze({${pairs.map(([local, name]) => `${name}:${local}`).join(',')}});`
+      // Inside a script element "<!--" would change how the rest is parsed; in the code it only occurs in strings.
+      code = `//# allFunctionsCalledOnLoad\n${code.replaceAll('<!--', '<\\!--')}`
+      if (/<\/script/i.test(code)) throw new Error('the main chunk holds "</script"')
+      const names = pairs.map(([, name]) => name).join(',')
+      writeFileSync(join(dir, entry.fileName), `const{${names}}=globalThis.__quenvaleMain;export{${names}};\n`)
+      writeFileSync(
+        htmlFile,
+        html
+          // Fetched beside the page, so that the first page opened does not wait for it.
+          .replace(tag, () => `\n    <link rel="modulepreload" href="/${entry.fileName}" />`)
+          .replace('</body>', () => `  <script type="module">${code}</script>\n  </body>`),
+      )
     },
   }
 }
@@ -246,11 +270,15 @@ function precompress(): Plugin {
 const serverPort = process.env.QV_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), precompress()],
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), inlineMainChunk(), precompress()],
   resolve: { alias: { '@': resolve(root, 'src') } },
   define: vueFlags,
   publicDir: 'public',
-  build: { target: 'es2020', sourcemap: false, reportCompressedSize: false },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    reportCompressedSize: false,
+  },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${serverPort}`,

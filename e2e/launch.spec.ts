@@ -2,7 +2,6 @@ import type { Page, Request } from '@playwright/test'
 import { dialog, expect, expectTitle, test, top } from './support/app'
 
 const user = { openid: 'launch-admin', group_openid: 'g', group_name: '单位', name: '管理员', mobile: '', email: '' }
-const mainChunk = /\/assets\/index-[\w-]+\.js$/
 
 /** Storage as the next start finds it, and the page's layout shifts counted from its first script on. */
 async function prepare(page: Page, storage: Record<string, unknown>): Promise<void> {
@@ -22,16 +21,41 @@ async function prepare(page: Page, storage: Record<string, unknown>): Promise<vo
   }, storage)
 }
 
-/** Holds the app's main chunk back until the returned function is called. */
+const HELD_CHUNK = '/held-main-chunk.js'
+
+/**
+ * Holds the app's main chunk back until the returned function is called. The
+ * chunk comes inline in the page: the page is served with it referenced
+ * instead, from an address answered once released (its content unchanged).
+ */
 async function holdMainChunk(page: Page): Promise<() => void> {
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(mainChunk, async (route) => {
+  let code = ''
+  await page.route((url) => url.pathname === '/', async (route) => {
+    const response = await route.fetch()
+    const html = await response.text()
+    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(html)
+    expect(inline, 'the main chunk comes inline').not.toBeNull()
+    code = inline![1]
+    await route.fulfill({ response, body: html.replace(inline![0], () => `<script type="module" src="${HELD_CHUNK}"></script>`) })
+  })
+  await page.route((url) => url.pathname === HELD_CHUNK, async (route) => {
     await held
-    await route.continue()
+    await route.fulfill({ contentType: 'text/javascript', body: code })
   })
   return release
 }
+
+/** The paths the page asks for, in order. */
+function requested(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request: Request) => paths.push(new URL(request.url()).pathname))
+  return paths
+}
+
+// What the browser fetches for the document itself, whenever it likes.
+const documentLinks = /^\/(favicon\.ico|icons\/|manifest\.webmanifest)/
 
 function cell(page: Page, name: string) {
   return page.locator('.grid button').filter({ hasText: name })
@@ -45,10 +69,14 @@ test.describe('start screen drawn from the HTML', () => {
     for (const name of ['当前会议', '会议列表', '会议室', '用户审核', '用户管理', '部门管理', '设备绑定', '设备管理', '管理员管理', '首页', '新增会议', '我的']) {
       expect(screen).toContain(`>${name}</span>`)
     }
-    // Only the first banner comes with the screen, and it is preloaded.
-    const banners = [...screen.matchAll(/<img class="home__banner"( src="([^"]+)")?/g)].map((match) => match[2])
+    // Only the first banner comes with the screen, named for the app to fetch once its code is in.
+    const banners = [...screen.matchAll(/<img class="home__banner"( data-src="([^"]+)")?/g)].map((match) => match[2])
     expect(banners).toEqual([expect.stringMatching(/\/assets\/banner1-[\w-]+\.webp$/), undefined, undefined])
-    expect(html).toContain(`<link rel="preload" as="image" href="${banners[0]}"`)
+    expect(screen).not.toMatch(/<img[^>]*\ssrc=/)
+    expect(html).not.toContain('rel="preload"')
+    // The app's code comes inline, its stylesheet too: the page asks for no stylesheet.
+    expect(html).toMatch(/<script type="module">\/\/# allFunctionsCalledOnLoad\n/)
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/)
     expect(html).not.toContain('id="splash"')
   })
 
@@ -60,6 +88,8 @@ test.describe('start screen drawn from the HTML', () => {
     await expect(page.locator('#app:not([data-prerendered])')).toBeAttached()
     await expectTitle(page, 'Quenvale')
     await expect(page.locator('.home__banner[src*="banner3"]')).toBeAttached()
+    // The first banner is shown, not only named.
+    await expect.poll(() => page.locator('.home__banner').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect(dialog(page)).toHaveCount(0)
     expect(errors).toEqual([])
     // The prerendered title bar is the one the app runs: a tap on a cell works at once.
@@ -87,11 +117,14 @@ test.describe('start screen drawn from the HTML', () => {
   test('signed out: the prompt comes over the grid, and a tap made before the app ran is dropped', async ({ page }) => {
     await prepare(page, { zorvat_updatelog_isread: true })
     const release = await holdMainChunk(page)
+    const fetched = requested(page)
     await page.goto('/', { waitUntil: 'commit' })
     await cell(page, '会议列表').click()
     release()
     const prompt = dialog(page)
     await expect(prompt).toContainText('您未登录，需要登录后才能继续')
+    // Signed out, the page would not be read: nothing was primed.
+    expect(fetched).not.toContain('/api/meeting/fetchAllMeeting')
     await expect(cell(page, '会议列表')).toBeVisible()
     await expect(page.locator('[data-page]')).toHaveCount(1)
     expect(await page.evaluate(() => (window as unknown as { qvShifts: number }).qvShifts)).toBeLessThanOrEqual(0.05)
@@ -110,14 +143,15 @@ test.describe('a tap before the app has taken over', () => {
     test(`is kept and carried out once after mount: ${what}`, async ({ page }) => {
       await prepare(page, { zorvat_updatelog_isread: true, user })
       const release = await holdMainChunk(page)
-      const fetched: string[] = []
-      const onRequest = (request: Request) => fetched.push(new URL(request.url()).pathname)
-      page.on('request', onRequest)
+      const fetched = requested(page)
       await page.goto('/', { waitUntil: 'commit' })
       for (const name of taps) await page.locator('[data-tap]').filter({ hasText: name }).click()
       // Still the prerendered screen: nothing has opened, but the tapped page's code is on its way.
       await expect(page.locator('#app[data-prerendered]')).toBeAttached()
       await expect.poll(() => fetched.some((file) => file.startsWith(`/assets/${path.split('/').pop()}-`))).toBe(true)
+      // Until the app's code is in, nothing else uses the line: no picture, no call.
+      expect(fetched.filter((file) => !file.startsWith('/assets/') && file !== '/' && file !== HELD_CHUNK && !documentLinks.test(file))).toEqual([])
+      expect(fetched.filter((file) => !/\.(js|css)$/.test(file) && file.startsWith('/assets/'))).toEqual([])
       release()
       await expectTitle(page, title)
       await expect(page.locator(`[data-page="${path}"]`)).toHaveCount(1)
@@ -128,6 +162,61 @@ test.describe('a tap before the app has taken over', () => {
       await expect(cell(page, '会议列表')).toBeVisible()
     })
   }
+
+  const meetingList = '**/api/meeting/fetchAllMeeting'
+  const meeting = (name: string) => ({ openid: name, name, status: 0, start_time: '2026-01-05 09:00', end_time: '2026-01-05 10:00', address: '一号会议室', charger_name: '管理员', remark: '' })
+  /** Answers the meeting list's reads with the given meetings, one name per read (the last for any further read); returns their bodies. */
+  async function answerMeetingList(page: Page, names: string[]): Promise<string[]> {
+    const bodies: string[] = []
+    await page.route(meetingList, async (route) => {
+      bodies.push(route.request().postData() ?? '')
+      const name = names[Math.min(bodies.length, names.length) - 1]
+      await route.fulfill({ json: { code: 0, msg: 'ok', data: { data: [meeting(name)] } } })
+    })
+    return bodies
+  }
+
+  test('the page a kept tap opens has its first read sent ahead, once, as the page sends it; the start\'s checks follow its data', async ({ page }) => {
+    await prepare(page, { zorvat_updatelog_isread: true, user })
+    const bodies = await answerMeetingList(page, ['预取的会议', '再读的会议'])
+    const events: string[] = []
+    page.on('request', (request) => events.push(`sent ${new URL(request.url()).pathname}`))
+    page.on('requestfinished', (request) => events.push(`done ${new URL(request.url()).pathname}`))
+    const release = await holdMainChunk(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await cell(page, '会议列表').click()
+    release()
+    await expectTitle(page, '会议列表')
+    await expect(top(page).getByText('预取的会议')).toBeVisible()
+    // One read on the wire: the page took the primed reply instead of asking again.
+    expect(bodies).toHaveLength(1)
+    await expect.poll(() => events.includes('sent /api/version/checkAppStatus')).toBe(true)
+    expect(events.indexOf('sent /api/version/checkAppStatus')).toBeGreaterThan(events.indexOf('done /api/meeting/fetchAllMeeting'))
+    expect(events.indexOf('sent /api/version/checkAppVersion')).toBeGreaterThan(events.indexOf('done /api/meeting/fetchAllMeeting'))
+    // Shown again, the page reads by itself: with the very body the primed read carried (token included).
+    await top(page).locator('.qv-titlebar__back').click()
+    await cell(page, '会议列表').click()
+    await expect(top(page).getByText('再读的会议')).toBeVisible()
+    expect(bodies).toHaveLength(2)
+    expect(bodies[1]).toBe(bodies[0])
+    expect(JSON.parse(bodies[0])).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{32}$/), group_openid: 'g' })
+  })
+
+  test('a kept tap dropped because the update log comes first drops its primed read: the page opened later reads afresh', async ({ page }) => {
+    await prepare(page, { user })
+    const bodies = await answerMeetingList(page, ['陈旧的会议', '新的会议'])
+    const release = await holdMainChunk(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await cell(page, '会议列表').click()
+    release()
+    await expectTitle(page, '更新日志')
+    await expect(page.locator('[data-page]')).toHaveCount(2)
+    await top(page).locator('.qv-titlebar__back').click()
+    await cell(page, '会议列表').click()
+    await expect(top(page).getByText('新的会议')).toBeVisible()
+    await expect(top(page).getByText('陈旧的会议')).toHaveCount(0)
+    expect(bodies).toHaveLength(2)
+  })
 
   test('"我的" on the bottom bar shows the profile panel', async ({ page }) => {
     await prepare(page, { zorvat_updatelog_isread: true, user })

@@ -85,3 +85,64 @@ describe('after quitting', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 })
+
+describe('primed reads', () => {
+  const reply = (body: unknown) => new Response(JSON.stringify(body))
+
+  it('hands the primed reply to the first identical call only; later calls go out again', async () => {
+    const http = await load()
+    fetchMock.mockResolvedValueOnce(reply({ code: 0, data: 'primed' })).mockResolvedValue(reply({ code: 0, data: 'fresh' }))
+    const primer = vi.fn(() => http.post('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'g' }))
+    http.primeReads(primer)
+    expect(primer).toHaveBeenCalledOnce()
+    expect(fetchMock).toHaveBeenCalledOnce()
+    expect(await http.post('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'g' })).toEqual({ code: 0, data: 'primed' })
+    expect(fetchMock).toHaveBeenCalledOnce()
+    expect(await http.post('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'g' })).toEqual({ code: 0, data: 'fresh' })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    { what: 'other fields', call: (h: Awaited<ReturnType<typeof load>>) => h.post('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'other' }) },
+    { what: 'another token', call: (h: Awaited<ReturnType<typeof load>>) => h.post('/api/meeting/fetchAllMeeting', { token: 'u', group_openid: 'g' }) },
+    { what: 'another address', call: (h: Awaited<ReturnType<typeof load>>) => h.post('/api/meeting/fetchIngMeeting', { token: 't', group_openid: 'g' }) },
+    { what: 'another method', call: (h: Awaited<ReturnType<typeof load>>) => h.get('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'g' }) },
+  ])('is not taken by a call with $what', async ({ call }) => {
+    const http = await load()
+    fetchMock.mockResolvedValueOnce(reply({ data: 'primed' })).mockResolvedValue(reply({ data: 'own' }))
+    http.primeReads(() => http.post('/api/meeting/fetchAllMeeting', { token: 't', group_openid: 'g' }))
+    expect(await call(http)).toEqual({ data: 'own' })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('once dropped, is taken by nobody: the identical call goes out itself', async () => {
+    const http = await load()
+    fetchMock.mockResolvedValueOnce(reply({ data: 'primed' })).mockResolvedValue(reply({ data: 'own' }))
+    const primed = http.primeReads(() => http.get('/api/version/checkAppStatus', {}))
+    primed.drop()
+    expect(await http.get('/api/version/checkAppStatus', {})).toEqual({ data: 'own' })
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands on a primed read that failed as the failure the call would have met', async () => {
+    const http = await load()
+    fetchMock.mockRejectedValueOnce(new TypeError('network down'))
+    http.primeReads(() => http.get('/api/version/checkAppStatus', {}))
+    expect(await http.get('/api/version/checkAppStatus', {})).toBeUndefined()
+    expect(fetchMock).toHaveBeenCalledOnce()
+  })
+
+  it('counts exchanges under way, primed ones too', async () => {
+    const http = await load()
+    let answer!: (response: Response) => void
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    expect(http.callsUnderWay()).toBe(0)
+    http.primeReads(() => http.get('/api/version/checkAppStatus', {}))
+    expect(http.callsUnderWay()).toBe(1)
+    const taken = http.get('/api/version/checkAppStatus', {})
+    expect(http.callsUnderWay()).toBe(1)
+    answer(reply({ code: 0 }))
+    await taken
+    expect(http.callsUnderWay()).toBe(0)
+  })
+})

@@ -34,6 +34,52 @@ async function exchange<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T 
   }
 }
 
+/** How many exchanges are under way (work that can wait holds back while any is). */
+export function callsUnderWay(): number {
+  return underWay.size
+}
+
+// A read sent ahead for a page that is about to open, before its code has
+// arrived: the page's own first call, identical to the byte, takes its reply
+// instead of going out again. Taken once; a read nobody took is dropped.
+const primed = new Map<string, Promise<unknown>>()
+let priming: string[] | undefined
+
+export interface PrimedRead {
+  /** Forgets the read if no call has taken it; its reply, when it comes, is ignored. */
+  drop(): void
+}
+
+/**
+ * Runs `send`, whose calls (made before it first awaits) are kept for the
+ * first identical call after them instead of being answered to `send`'s own
+ * caller alone.
+ */
+export function primeReads(send: () => unknown): PrimedRead {
+  const keys: string[] = (priming = [])
+  try {
+    void send()
+  } finally {
+    priming = undefined
+  }
+  return { drop: () => keys.forEach((key) => primed.delete(key)) }
+}
+
+/** The kept reply for this call, taken, or the call sent now (and kept, while priming). */
+function sendOrTake(key: string, send: () => Promise<unknown>): Promise<unknown> {
+  const kept = primed.get(key)
+  if (kept && !priming) {
+    primed.delete(key)
+    return kept
+  }
+  const reply = send()
+  if (priming) {
+    primed.set(key, reply)
+    priming.push(key)
+  }
+  return reply
+}
+
 /** One JSON object whose keys keep the order given; a field without a value is null. */
 export function encodeBody(fields: Fields): string {
   const body: Record<string, FieldValue> = {}
@@ -58,12 +104,16 @@ function parse(text: string | undefined): unknown {
 }
 
 // A string body goes out as text/plain: the app sets no header of its own.
-export async function post(url: string, fields: Fields): Promise<unknown> {
-  return parse(await exchange(async (signal) => (await fetch(url, { method: 'POST', body: encodeBody(fields), signal })).text()))
+export function post(url: string, fields: Fields): Promise<unknown> {
+  const body = encodeBody(fields)
+  return sendOrTake(`POST ${url} ${body}`, async () =>
+    parse(await exchange(async (signal) => (await fetch(url, { method: 'POST', body, signal })).text())),
+  )
 }
 
-export async function get(url: string, fields: Fields): Promise<unknown> {
-  return parse(await exchange(async (signal) => (await fetch(url + encodeQuery(fields), { method: 'GET', signal })).text()))
+export function get(url: string, fields: Fields): Promise<unknown> {
+  const address = url + encodeQuery(fields)
+  return sendOrTake(`GET ${address}`, async () => parse(await exchange(async (signal) => (await fetch(address, { method: 'GET', signal })).text())))
 }
 
 /** Multipart upload of one file under the part "file"; resolves to the reply text. */

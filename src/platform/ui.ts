@@ -9,9 +9,20 @@ import { currentOwner, openLayer, whileOpen } from './layers'
 type VantUi = typeof import('./vant-ui')
 let loadingUi: Promise<VantUi> | undefined
 
+let held: Promise<unknown> = Promise.resolve()
+
+/**
+ * Holds the fetch of the dialog and toast code back until `until` settles, so
+ * that it does not share the line with a page being opened (a busy mask still
+ * goes up at once; its spinner follows).
+ */
+export function holdUi(until: Promise<unknown>): void {
+  held = until.catch(() => {})
+}
+
 /** Vant's dialog and toast, fetched the first time one is shown (or ahead of it, by `preloadUi`). */
 function vant(): Promise<VantUi> {
-  loadingUi ??= import('./vant-ui')
+  loadingUi ??= held.then(() => import('./vant-ui'))
   loadingUi.catch(() => (loadingUi = undefined))
   return loadingUi
 }
