@@ -202,21 +202,50 @@ test.describe('a tap before the app has taken over', () => {
     expect(JSON.parse(bodies[0])).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{32}$/), group_openid: 'g' })
   })
 
-  test('a kept tap dropped because the update log comes first drops its primed read: the page opened later reads afresh', async ({ page }) => {
-    await prepare(page, { user })
-    const bodies = await answerMeetingList(page, ['陈旧的会议', '新的会议'])
-    const release = await holdMainChunk(page)
-    await page.goto('/', { waitUntil: 'commit' })
-    await cell(page, '会议列表').click()
-    release()
-    await expectTitle(page, '更新日志')
-    await expect(page.locator('[data-page]')).toHaveCount(2)
-    await top(page).locator('.qv-titlebar__back').click()
-    await cell(page, '会议列表').click()
-    await expect(top(page).getByText('新的会议')).toBeVisible()
-    await expect(top(page).getByText('陈旧的会议')).toHaveCount(0)
-    expect(bodies).toHaveLength(2)
-  })
+  const inFront = [
+    { what: 'the update log', storage: { user }, address: '/', title: '更新日志' },
+    { what: 'a linked page', storage: { zorvat_updatelog_isread: true, user }, address: '/#/pages/user/user_add', title: '新增用户' },
+  ]
+  for (const { what, storage, address, title } of inFront) {
+    test(`a kept tap is dropped with its primed read when ${what} comes first: the page opened later reads afresh`, async ({ page }) => {
+      await prepare(page, storage)
+      const bodies = await answerMeetingList(page, ['陈旧的会议', '新的会议'])
+      const release = await holdMainChunk(page)
+      await page.goto(address, { waitUntil: 'commit' })
+      await cell(page, '会议列表').click()
+      release()
+      await expectTitle(page, title)
+      await page.waitForTimeout(300)
+      await expect(page.locator('[data-page]')).toHaveCount(2)
+      await top(page).locator('.qv-titlebar__back').click()
+      await expectTitle(page, 'Quenvale')
+      await cell(page, '会议列表').click()
+      await expect(top(page).getByText('新的会议')).toBeVisible()
+      await expect(top(page).getByText('陈旧的会议')).toHaveCount(0)
+      expect(bodies).toHaveLength(2)
+    })
+  }
+
+  // Each page a cell opens whose first read the start primes: one read on the wire, however the page is opened.
+  const primedPages = [
+    { name: '当前会议', title: '当前会议', read: '/api/meeting/fetchIngMeeting' },
+    { name: '用户审核', title: '用户审核', read: '/api/group/fetchRequestList' },
+    { name: '设备管理', title: '设备管理', read: '/api/device/fetchAllDevices' },
+  ]
+  for (const { name, title, read } of primedPages) {
+    test(`a kept tap on "${name}" sends the page's first read once`, async ({ page }) => {
+      await prepare(page, { zorvat_updatelog_isread: true, user })
+      const fetched = requested(page)
+      const release = await holdMainChunk(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await cell(page, name).click()
+      release()
+      await expectTitle(page, title)
+      // The start's checks go out once the page has its data.
+      await expect.poll(() => fetched.includes('/api/version/checkAppStatus')).toBe(true)
+      expect(fetched.filter((path) => path === read)).toHaveLength(1)
+    })
+  }
 
   test('"我的" on the bottom bar shows the profile panel', async ({ page }) => {
     await prepare(page, { zorvat_updatelog_isread: true, user })
