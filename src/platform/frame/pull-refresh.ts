@@ -1,6 +1,7 @@
 /**
- * Vant's pull-down control, loaded with the first page that has pull-down on,
- * so that the first screen does not carry it.
+ * Vant's pull-down control, loaded with the first page that has pull-down on.
+ * The built app's main chunk carries it (src/first-screen.ts sets it at start),
+ * so that a list page opened from the grid needs fewer files.
  */
 import { shallowRef, type Component } from 'vue'
 
