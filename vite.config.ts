@@ -242,7 +242,11 @@ function inlineMainChunk(): Plugin {
   }
 }
 
-/** Writes gzip and brotli copies of the text files beside them, for servers that send them precompressed. */
+/**
+ * Writes gzip and brotli copies of the text files (and of the code scanner's
+ * WebAssembly reader, a third of its size compressed) beside them, for servers
+ * that send them precompressed.
+ */
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -257,7 +261,7 @@ function precompress(): Plugin {
           item.isDirectory() ? walk(join(dir, item.name)) : [join(dir, item.name)],
         )
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+        if (!/\.(js|css|html|svg|json|wasm)$/.test(file)) continue
         const source = readFileSync(file)
         if (source.length < 1024) continue
         writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
