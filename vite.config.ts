@@ -177,66 +177,104 @@ function prerenderFirstScreen(): Plugin {
   }
 }
 
+/** Throws when a chunk exports a variable that is ever assigned (a shadowing name counts too): handed on as a value, it would not be followed. */
+function checkExportsFixed(program: { body: unknown[] }, locals: string[], chunk: string): void {
+  const variables = new Set<string>()
+  for (const statement of program.body as { type: string; kind?: string; declarations?: { id: { type: string; name?: string } }[] }[]) {
+    if (statement.type !== 'VariableDeclaration' || statement.kind === 'const') continue
+    for (const declaration of statement.declarations ?? []) if (declaration.id.type === 'Identifier' && declaration.id.name) variables.add(declaration.id.name)
+  }
+  const exportedVariables = new Set(locals.filter((local) => variables.has(local)))
+  const assigned = new Set<string>()
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(visit)
+    if (typeof node !== 'object' || node === null) return
+    const item = node as { type?: string; left?: { type: string; name?: string }; argument?: { type: string; name?: string } }
+    const target = item.type === 'AssignmentExpression' || item.type === 'ForInStatement' || item.type === 'ForOfStatement' ? item.left : item.type === 'UpdateExpression' ? item.argument : undefined
+    if (target?.type === 'Identifier' && target.name && exportedVariables.has(target.name)) assigned.add(target.name)
+    for (const value of Object.values(node)) if (typeof value === 'object') visit(value)
+  }
+  visit(program)
+  if (assigned.size) throw new Error(`${chunk} exports variables that change: ${[...assigned].join(', ')}`)
+}
+
+/** "a as b, c" of an import or export list, as [first, second] pairs. */
+function bindingList(list: string): [string, string][] {
+  return list
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const [first, second] = item.split(/\s+as\s+/)
+      return [first, second ?? first]
+    })
+}
+
 /**
- * Puts the main chunk into index.html, after the prerendered screen: it
- * arrives with the page instead of one round trip later. The engine is asked
- * to compile its functions at once, while it parses it, instead of each on its
- * first call during the hydration. The other chunks import the main chunk's
- * bindings by its file name: that file becomes a small module handing on what
- * the inline code has put aside, so there is one instance of each module.
+ * The first screen's code comes inline in index.html, after the prerendered
+ * screen: it arrives with the page instead of one round trip later. It is two
+ * module scripts, Vue's runtime and then the rest (Vant's carousel, the app),
+ * so that the engine compiles the first while the second is still arriving; it
+ * is asked to compile their functions at once, while it parses them, instead
+ * of each on its first call during the hydration. Other chunks import these
+ * chunks' bindings by their file names: those files become small modules
+ * handing on what the inline code has put aside, so there is one instance of
+ * each module.
  */
-function inlineMainChunk(): Plugin {
+function inlineFirstScreenCode(): Plugin {
   return {
-    name: 'quenvale-inline-main-chunk',
+    name: 'quenvale-inline-first-screen-code',
     apply: 'build',
+    // Vue's runtime, the bulk of the first screen's code, in a chunk of its own.
+    outputOptions: (output) => ({ ...output, manualChunks: (id) => (/\/node_modules\/(@vue|vue)\//.test(id) ? 'vue' : undefined) }),
     // On the written files: Vite still prepends to the entry's code after the bundle hooks.
     writeBundle(options, bundle) {
       const dir = options.dir
       const entry = Object.values(bundle).find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry && item.fileName.startsWith('assets/'))
       if (!dir || !entry || !existsSync(join(dir, 'index.html'))) return
       const htmlFile = join(dir, 'index.html')
-      const html = readFileSync(htmlFile, 'utf8')
+      let html = readFileSync(htmlFile, 'utf8')
       const tag = new RegExp(`\\s*<script type="module" crossorigin src="/${entry.fileName}"></script>`)
       if (!tag.test(html)) throw new Error('index.html does not load the main chunk')
-      // Inline, it saves its round trip only if it needs no other file to start.
-      if (entry.imports.length) throw new Error(`the main chunk imports ${entry.imports.join(', ')}`)
-      let code = readFileSync(join(dir, entry.fileName), 'utf8')
-      // Imports relative to the chunk's own address, which inline code does not have.
-      code = code.replace(/(["'`])\.\/([\w.-]+\.(?:js|css))\1/g, (_match, quote: string, file: string) => `${quote}/assets/${file}${quote}`)
-      const exported = /export\s*\{([^}]*)\};?\s*$/.exec(code)
-      const pairs = (exported?.[1].split(',') ?? []).map((item) => item.trim().split(/\s+as\s+/)).map(([local, name]) => [local, name ?? local])
-      // Handed on as values: an exported variable that is ever assigned (anywhere: a
-      // shadowing name counts too) would not be followed, so the build stops.
-      const program = this.parse(code)
-      const variables = new Set<string>()
-      for (const statement of program.body) {
-        if (statement.type !== 'VariableDeclaration' || statement.kind === 'const') continue
-        for (const declaration of statement.declarations) if (declaration.id.type === 'Identifier') variables.add(declaration.id.name)
+      // Inline, the code saves its round trip only if it needs no file to start.
+      const chunks = [...entry.imports.map((file) => bundle[file]), entry]
+      for (const chunk of chunks) {
+        if (chunk?.type !== 'chunk' || (chunk !== entry && chunk.imports.length)) throw new Error(`the first screen's code needs another file: ${chunk?.fileName}`)
       }
-      const exportedVariables = new Set(pairs.map(([local]) => local).filter((local) => variables.has(local)))
-      const assigned = new Set<string>()
-      const visit = (node: unknown): void => {
-        if (Array.isArray(node)) return node.forEach(visit)
-        if (typeof node !== 'object' || node === null) return
-        const item = node as { type?: string; left?: { type: string; name?: string }; argument?: { type: string; name?: string } }
-        const target = item.type === 'AssignmentExpression' || item.type === 'ForInStatement' || item.type === 'ForOfStatement' ? item.left : item.type === 'UpdateExpression' ? item.argument : undefined
-        if (target?.type === 'Identifier' && target.name && exportedVariables.has(target.name)) assigned.add(target.name)
-        for (const value of Object.values(node)) if (typeof value === 'object') visit(value)
+      const scripts: string[] = []
+      for (const chunk of chunks as Rollup.OutputChunk[]) {
+        const file = join(dir, chunk.fileName)
+        let code = readFileSync(file, 'utf8')
+        // The inlined chunks' bindings, taken from where the chunk before has put them.
+        code = code.replace(/import\s*\{([^}]*)\}\s*from\s*"\.\/([\w.-]+\.js)";?/g, (_match, list: string, from: string) => {
+          if (!entry.imports.includes(`assets/${from}`)) throw new Error(`${chunk.fileName} imports ${from}`)
+          return `const{${bindingList(list).map(([name, local]) => `${name}:${local}`).join(',')}}=globalThis.__quenvale["assets/${from}"];`
+        })
+        // Imports relative to the chunk's own address, which inline code does not have.
+        code = code.replace(/(["'`])\.\/([\w.-]+\.(?:js|css))\1/g, (_match, quote: string, name: string) => `${quote}/assets/${name}${quote}`)
+        const exported = /export\s*\{([^}]*)\};?\s*$/.exec(code)
+        const pairs = bindingList(exported?.[1] ?? '')
+        const program = this.parse(code)
+        if (program.body.some((statement) => statement.type === 'ImportDeclaration')) throw new Error(`${chunk.fileName} keeps a static import`)
+        checkExportsFixed(program, pairs.map(([local]) => local), chunk.fileName)
+        if (exported) {
+          code = `${code.slice(0, exported.index)}(globalThis.__quenvale??={})["${chunk.fileName}"]=Object.freeze({${pairs.map(([local, name]) => `${name}:${local}`).join(',')}});`
+        }
+        // Inside a script element "<!--" would change how the rest is parsed; in the code it only occurs in strings.
+        code = `//# allFunctionsCalledOnLoad\n${code.replaceAll('<!--', '<\\!--')}`
+        if (/<\/script/i.test(code)) throw new Error(`${chunk.fileName} holds "</script"`)
+        scripts.push(code)
+        const names = pairs.map(([, name]) => name).join(',')
+        writeFileSync(file, `const{${names}}=globalThis.__quenvale["${chunk.fileName}"];export{${names}};\n`)
+        // Vite preloads the entry's imports: those files now only hand bindings on, and are preloaded below.
+        html = html.replace(new RegExp(`\\s*<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`), '')
       }
-      visit(program)
-      if (assigned.size) throw new Error(`the main chunk exports variables that change: ${[...assigned].join(', ')}`)
-      if (exported) code = `${code.slice(0, exported.index)}globalThis.__quenvaleMain=Object.freeze({${pairs.map(([local, name]) => `${name}:${local}`).join(',')}});`
-      // Inside a script element "<!--" would change how the rest is parsed; in the code it only occurs in strings.
-      code = `//# allFunctionsCalledOnLoad\n${code.replaceAll('<!--', '<\\!--')}`
-      if (/<\/script/i.test(code)) throw new Error('the main chunk holds "</script"')
-      const names = pairs.map(([, name]) => name).join(',')
-      writeFileSync(join(dir, entry.fileName), `const{${names}}=globalThis.__quenvaleMain;export{${names}};\n`)
       writeFileSync(
         htmlFile,
         html
-          // Fetched beside the page, so that the first page opened does not wait for it.
-          .replace(tag, () => `\n    <link rel="modulepreload" href="/${entry.fileName}" />`)
-          .replace('</body>', () => `  <script type="module">${code}</script>\n  </body>`),
+          // Fetched beside the page, so that the first page opened does not wait for them.
+          .replace(tag, () => chunks.map((chunk) => `\n    <link rel="modulepreload" href="/${chunk.fileName}" />`).join(''))
+          .replace('</body>', () => `${scripts.map((code) => `  <script type="module">${code}</script>\n`).join('')}  </body>`),
       )
     },
   }
@@ -274,7 +312,7 @@ function precompress(): Plugin {
 const serverPort = process.env.QV_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), inlineMainChunk(), precompress()],
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), serviceWorker(), prerenderFirstScreen(), inlineFirstScreenCode(), precompress()],
   resolve: { alias: { '@': resolve(root, 'src') } },
   define: vueFlags,
   publicDir: 'public',

@@ -21,28 +21,29 @@ async function prepare(page: Page, storage: Record<string, unknown>): Promise<vo
   }, storage)
 }
 
-const HELD_CHUNK = '/held-main-chunk.js'
+const HELD = /^\/held-code-(\d+)\.js$/
 
 /**
- * Holds the app's main chunk back until the returned function is called. The
- * chunk comes inline in the page: the page is served with it referenced
- * instead, from an address answered once released (its content unchanged).
+ * Holds the app's code back until the returned function is called. The code
+ * comes inline in the page: the page is served with it referenced instead,
+ * from addresses answered once released (the code unchanged).
  */
 async function holdMainChunk(page: Page): Promise<() => void> {
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  let code = ''
+  const code: string[] = []
   await page.route((url) => url.pathname === '/', async (route) => {
     const response = await route.fetch()
-    const html = await response.text()
-    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(html)
-    expect(inline, 'the main chunk comes inline').not.toBeNull()
-    code = inline![1]
-    await route.fulfill({ response, body: html.replace(inline![0], () => `<script type="module" src="${HELD_CHUNK}"></script>`) })
+    const html = (await response.text()).replace(/<script type="module">([\s\S]*?)<\/script>/g, (_match, inline: string) => {
+      code.push(inline)
+      return `<script type="module" src="/held-code-${code.length - 1}.js"></script>`
+    })
+    expect(code.length, 'the app\'s code comes inline').toBeGreaterThan(0)
+    await route.fulfill({ response, body: html })
   })
-  await page.route((url) => url.pathname === HELD_CHUNK, async (route) => {
+  await page.route((url) => HELD.test(url.pathname), async (route) => {
     await held
-    await route.fulfill({ contentType: 'text/javascript', body: code })
+    await route.fulfill({ contentType: 'text/javascript', body: code[Number(HELD.exec(new URL(route.request().url()).pathname)![1])] })
   })
   return release
 }
@@ -150,7 +151,7 @@ test.describe('a tap before the app has taken over', () => {
       await expect(page.locator('#app[data-prerendered]')).toBeAttached()
       await expect.poll(() => fetched.some((file) => file.startsWith(`/assets/${path.split('/').pop()}-`))).toBe(true)
       // Until the app's code is in, nothing else uses the line: no picture, no call.
-      expect(fetched.filter((file) => !file.startsWith('/assets/') && file !== '/' && file !== HELD_CHUNK && !documentLinks.test(file))).toEqual([])
+      expect(fetched.filter((file) => !file.startsWith('/assets/') && file !== '/' && !HELD.test(file) && !documentLinks.test(file))).toEqual([])
       expect(fetched.filter((file) => !/\.(js|css)$/.test(file) && file.startsWith('/assets/'))).toEqual([])
       release()
       await expectTitle(page, title)
