@@ -122,13 +122,14 @@ function tapTargets(screen: string, pages: { path: string; pullDown: boolean }[]
 
 /**
  * Draws the start screen with the HTML: renders the start page with the home
- * panel into index.html (the app hydrates it), inlines the first screen's CSS
- * in place of its stylesheet link and drops the splash, which would only cover
- * a screen that is already there.
+ * panel into index.html (the app hydrates it), inlines the app's stylesheet in
+ * place of its link, fills in what each tap target opens for the page's
+ * early-tap script and drops the splash, which would only cover a screen that
+ * is already there.
  *
- * Until the app's code has arrived, nothing else may use the line: the
- * screen's pictures are named in `data-src` and the full stylesheet in a meta
- * tag, both fetched by the app's start (src/launch.ts) once its code runs.
+ * Until the app's code has arrived, nothing but the code of what a kept tap
+ * opens may use the line: the screen's pictures are named in `data-src`,
+ * fetched by the app's start (src/launch.ts) once its code runs.
  */
 function prerenderFirstScreen(): Plugin {
   const outFile = resolve(root, 'node_modules/.cache/quenvale/prerender.mjs')

@@ -1,10 +1,10 @@
 /**
  * What the start fetches, and when. Until the app's code has arrived the line
- * is its own: the prerendered screen comes with its stylesheet and names its
- * pictures without fetching them (see vite.config.ts). Once the code runs,
- * before the hydration: for a tap kept on the prerendered screen the code of
- * what it opens and the first read of that page, else the screen's pictures.
- * Everything else waits until the page the user asked for has its data
+ * is its own but for the code of what a kept tap opens (index.html): the
+ * prerendered screen comes with its stylesheet and names its pictures without
+ * fetching them (vite.config.ts). Once the code runs, before the hydration:
+ * the screen's pictures and, for a kept tap, the first read of the page it
+ * opens. Everything else waits until the page the user asked for has its data
  * (`whenSettled`, `whenIdle`).
  */
 import { request } from '@/common/request'
@@ -33,9 +33,10 @@ export const firstReads: Record<string, () => unknown> = {
 }
 
 /**
- * Starts what a kept tap opens: its page's code and that
- * page's first read. Returns the primed read, to drop when the tap is not
- * carried out or once the page has opened.
+ * Starts what a kept tap opens: its page's code (already fetched by the
+ * page's early-tap script) is loaded and run, and that page's first read sent.
+ * Returns the primed read, to drop when the tap is not carried out or once the
+ * page has opened.
  */
 export function startKeptTap(tap: string): PrimedRead | undefined {
   const target = [...document.querySelectorAll<HTMLElement>('[data-tap]')].find((element) => element.dataset.tap === tap)

@@ -41,7 +41,7 @@ export function callsUnderWay(): number {
 
 // A read sent ahead for a page that is about to open, before its code has
 // arrived: the page's own first call, identical to the byte, takes its reply
-// instead of going out again. Taken once; a read nobody took is dropped.
+// instead of going out again. Taken once; one nobody took is dropped by whoever primed it.
 const primed = new Map<string, Promise<unknown>>()
 let priming: string[] | undefined
 
@@ -51,9 +51,8 @@ export interface PrimedRead {
 }
 
 /**
- * Runs `send`, whose calls (made before it first awaits) are kept for the
- * first identical call after them instead of being answered to `send`'s own
- * caller alone.
+ * Runs `send` and keeps the replies of the calls it makes before its first
+ * await, each for the first identical call made after it.
  */
 export function primeReads(send: () => unknown): PrimedRead {
   const keys: string[] = (priming = [])
