@@ -164,6 +164,31 @@ test.describe('a tap before the app has taken over', () => {
     })
   }
 
+  test('a tap after the takeover on the cell a kept tap is still opening opens its page once', async ({ page }) => {
+    await prepare(page, { zorvat_updatelog_isread: true, user })
+    const release = await holdMainChunk(page)
+    // The page's own code arrives only when let through, so that the second tap lands while it opens.
+    let letPageThrough = () => {}
+    const pageCode = new Promise<void>((resolve) => (letPageThrough = resolve))
+    await page.route((url) => /^\/assets\/meet_list-[\w-]+\.js$/.test(url.pathname), async (route) => {
+      await pageCode
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await cell(page, '会议列表').click()
+    release()
+    await expect(page.locator('#app[data-prerendered]')).toHaveCount(0)
+    await cell(page, '会议列表').click()
+    await cell(page, '会议列表').click()
+    letPageThrough()
+    await expectTitle(page, '会议列表')
+    await page.waitForTimeout(300)
+    await expect(page.locator('[data-page="pages/meet/meet_list"]')).toHaveCount(1)
+    await page.goBack()
+    await expectTitle(page, 'Quenvale')
+    await expect(page.locator('[data-page]')).toHaveCount(1)
+  })
+
   const meetingList = '**/api/meeting/fetchAllMeeting'
   const meeting = (name: string) => ({ openid: name, name, status: 0, start_time: '2026-01-05 09:00', end_time: '2026-01-05 10:00', address: '一号会议室', charger_name: '管理员', remark: '' })
   /** Answers the meeting list's reads with the given meetings, one name per read (the last for any further read); returns their bodies. */
